@@ -17,7 +17,7 @@ function devInputs(): Record<string, string> {
 export default defineConfig({
   plugins: [react()],
   build: {
-    outDir: devPages ? 'dist-dev' : 'dist',
+    outDir: process.env.KS_OUT_DIR ?? (devPages ? 'dist-dev' : 'dist'),
     emptyOutDir: true,
     rollupOptions: {
       input: devPages ? { main: 'index.html', ...devInputs() } : { main: 'index.html' },

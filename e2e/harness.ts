@@ -1,11 +1,7 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { startDevServer, type DevServer } from '../dev/server';
 import { launchBrowser } from './browser';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Harness {
   server: DevServer;
@@ -18,7 +14,7 @@ export interface Harness {
 export function setupHarness(): Harness {
   const h = {} as Harness;
   beforeAll(async () => {
-    h.server = await startDevServer({ port: 0, staticDir: path.join(root, 'dist-dev') });
+    h.server = await startDevServer({ port: 0, staticDir: inject('distDir') });
     h.browser = await launchBrowser();
     h.newPage = async () => {
       const page = await h.browser.newPage();
