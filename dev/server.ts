@@ -1,5 +1,10 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DemoComputer } from './computer/computer';
+import { registerRoutes } from './computer/routes/index';
+import { handleControl, registerCoreControl, sendJson } from './control';
+import { errorReply } from './computer/router';
+import { Relay } from './relay';
 import { serveStatic } from './static';
 
 export interface DevServerOptions {
@@ -8,18 +13,38 @@ export interface DevServerOptions {
   host?: string;
   /** Built app to serve from the same origin. */
   staticDir?: string;
+  /** Origins besides the server's own that may call the relay from a browser. */
+  allowedOrigins?: string[];
+  computerName?: string;
+  /** Clock for code expiry and the lookup limit (milliseconds since the epoch). */
+  now?: () => number;
+  /** Bad code lookups one address may make per minute before it gets 429. */
+  badCodeLimit?: number;
 }
 
 export interface DevServer {
   /** http://127.0.0.1:<port>, no trailing slash. */
   readonly url: string;
   readonly port: number;
+  /** The demo computer, for in-process tests: codes, devices, presence, injected events. */
+  readonly computer: DemoComputer;
+  readonly relay: Relay;
+  /** ws://…/v1/engines/<engine id>/client */
+  readonly clientUrl: string;
   close(): Promise<void>;
 }
 
 /** One process: the local relay, the demo computer, the control API and the app's files. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
+  const computer = new DemoComputer({ name: options.computerName, now: options.now });
+  const relay = new Relay({ now: options.now, badCodeLimit: options.badCodeLimit });
+  relay.addEngine(computer);
+  let baseUrl = '';
+  registerCoreControl(computer, relay, () => baseUrl);
+  registerRoutes(computer);
+  const origins = new Set(options.allowedOrigins ?? []);
+
   const server = createServer((req, res) => {
     void handle(req, res).catch(() => {
       if (!res.headersSent) res.writeHead(500);
@@ -28,23 +53,60 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (options.staticDir && (await serveStatic(options.staticDir, req, res))) return;
-    res.writeHead(404, { 'content-type': 'application/json' });
-    res.end(JSON.stringify({ error: { code: 'not_found', message: 'Not found.' } }));
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname === '/dev' || url.pathname.startsWith('/dev/')) return handleControl(computer.control, req, res, origins);
+    const cors = corsHeaders(req, origins);
+    if (url.pathname.startsWith('/v1/')) {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          ...cors,
+          'access-control-allow-methods': 'GET, OPTIONS',
+          'access-control-allow-headers': 'accept, content-type',
+          'access-control-max-age': '600',
+        });
+        res.end();
+        return;
+      }
+      if (relay.handleHttp(req, res, cors)) return;
+    }
+    if (options.staticDir && !url.pathname.startsWith('/v1/') && (await serveStatic(options.staticDir, req, res))) return;
+    sendJson(res, errorReply(404, 'not_found', 'Not found.'), cors);
   }
+
+  server.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    if (relay.handleUpgrade(req, socket, head)) return;
+    socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const url = `http://${host}:${port}`;
+  baseUrl = url;
+  origins.add(url);
+  if (host === '127.0.0.1') origins.add(`http://localhost:${port}`);
   return {
-    url: `http://${host}:${port}`,
+    url,
     port,
+    computer,
+    relay,
+    clientUrl: `ws://${host}:${port}/v1/engines/${encodeURIComponent(computer.engineId)}/client`,
     close: () =>
       new Promise<void>((resolve) => {
+        relay.close();
+        computer.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),
   };
+}
+
+/** CORS for the app's origins only; other origins get no grant. */
+function corsHeaders(req: IncomingMessage, origins: ReadonlySet<string>): Record<string, string> {
+  const origin = req.headers.origin;
+  if (typeof origin !== 'string' || !origins.has(origin)) return { vary: 'Origin' };
+  return { 'access-control-allow-origin': origin, vary: 'Origin' };
 }

@@ -1,0 +1,188 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { isJsonObject, type Json, type JsonObject } from '../src/shared/engine/json';
+import type { DemoComputer } from './computer/computer';
+import { errorReply, EngineError, ok, type EngineReply, type Params } from './computer/router';
+import type { Relay } from './relay';
+
+/** One call to the control API, as a handler sees it. */
+export interface ControlRequest {
+  method: string;
+  /** Path without the query, still percent-encoded. */
+  path: string;
+  segments: string[];
+  query: URLSearchParams;
+  /** The JSON body; undefined for an empty body. */
+  body: unknown;
+}
+
+export type ControlHandler = (req: ControlRequest, params: Params) => EngineReply | Promise<EngineReply>;
+
+interface ControlRoute {
+  method: string;
+  parts: string[];
+  handler: ControlHandler;
+}
+
+const MAX_BODY_BYTES = 16 * 1024 * 1024;
+
+/**
+ * The `/dev/…` endpoints for tests and demos. Domain modules add theirs with `on`;
+ * patterns look like "/dev/projects/:id/jobs".
+ */
+export class ControlRouter {
+  private readonly _routes: ControlRoute[] = [];
+
+  on(method: string, pattern: string, handler: ControlHandler): void {
+    if (!pattern.startsWith('/dev/')) throw new Error(`Control endpoints live under /dev/: ${pattern}`);
+    this._routes.push({ method, parts: pattern.split('/').filter((p) => p !== ''), handler });
+  }
+
+  async dispatch(req: ControlRequest): Promise<EngineReply> {
+    let pathMatched = false;
+    outer: for (const route of this._routes) {
+      if (route.parts.length !== req.segments.length) continue;
+      const params: Params = {};
+      for (let i = 0; i < route.parts.length; i++) {
+        const want = route.parts[i]!;
+        const got = req.segments[i]!;
+        if (want.startsWith(':')) params[want.slice(1)] = got;
+        else if (want !== got) continue outer;
+      }
+      pathMatched = true;
+      if (route.method !== req.method) continue;
+      try {
+        return await route.handler(req, params);
+      } catch (e) {
+        if (e instanceof EngineError) return errorReply(e.status, e.code, e.message, e.details);
+        return errorReply(500, 'internal', 'The control call failed.');
+      }
+    }
+    return pathMatched
+      ? errorReply(405, 'method_not_allowed', `${req.method} is not allowed on ${req.path}`)
+      : errorReply(404, 'not_found', `No such control endpoint: ${req.method} ${req.path}`);
+  }
+}
+
+/** True for a caller on this machine. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * The control API answers only callers on this machine, and from a browser only pages of an
+ * allowed origin: a page elsewhere that resolves its name to 127.0.0.1 must not drive it.
+ */
+export function controlAllowed(remoteAddress: string | undefined, origin: string | undefined, allowedOrigins: ReadonlySet<string>): boolean {
+  if (!isLoopbackAddress(remoteAddress)) return false;
+  return origin === undefined || allowedOrigins.has(origin);
+}
+
+export async function handleControl(
+  router: ControlRouter,
+  req: IncomingMessage,
+  res: ServerResponse,
+  allowedOrigins: ReadonlySet<string>,
+): Promise<void> {
+  const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+  if (!controlAllowed(req.socket.remoteAddress, origin, allowedOrigins)) {
+    return sendJson(res, errorReply(403, 'forbidden', 'The control API answers only this machine.'));
+  }
+  const url = new URL(req.url ?? '/', 'http://local');
+  let segments: string[];
+  try {
+    segments = url.pathname.split('/').filter((p) => p !== '').map(decodeURIComponent);
+  } catch {
+    return sendJson(res, errorReply(400, 'bad_request', 'The path is not well encoded.'));
+  }
+  let body: unknown;
+  try {
+    body = await readJsonBody(req);
+  } catch (e) {
+    return sendJson(res, errorReply(400, 'bad_request', e instanceof Error ? e.message : 'Unreadable body.'));
+  }
+  const reply = await router.dispatch({ method: req.method ?? 'GET', path: url.pathname, segments, query: url.searchParams, body });
+  sendJson(res, reply);
+}
+
+export function sendJson(res: ServerResponse, reply: EngineReply, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(reply.body ?? null);
+  res.writeHead(reply.status, { ...headers, 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req) {
+    const buf = chunk as Buffer;
+    size += buf.length;
+    if (size > MAX_BODY_BYTES) throw new Error('The body is too large.');
+    chunks.push(buf);
+  }
+  if (size === 0) return undefined;
+  try {
+    return JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown;
+  } catch {
+    throw new Error('The body is not JSON.');
+  }
+}
+
+/** The body as a JSON object, or a 400 for the caller. */
+export function objectBody(req: ControlRequest): JsonObject {
+  if (req.body === undefined) return {};
+  if (!isJsonObject(req.body)) throw new EngineError(400, 'bad_request', 'The body must be a JSON object.');
+  return req.body;
+}
+
+/** The control calls of the computer and relay themselves; domain modules add theirs in routes/. */
+export function registerCoreControl(computer: DemoComputer, relay: Relay, baseUrl: () => string): void {
+  const c = computer.control;
+  c.on('GET', '/dev/computer', () => ok({ engineId: computer.engineId, name: computer.name, away: computer.away }));
+  c.on('POST', '/dev/pairing-code', () => {
+    const issued = computer.issuePairingCode();
+    return ok({ ...issued, link: pairingLink(baseUrl(), issued.engineId, issued.code) });
+  });
+  c.on('POST', '/dev/away', () => {
+    computer.setAway(true);
+    return ok({ away: true });
+  });
+  c.on('POST', '/dev/back', () => {
+    computer.setAway(false);
+    return ok({ away: false });
+  });
+  c.on('GET', '/dev/devices', () => ok({ devices: computer.devices() as unknown as Json[] }));
+  c.on('POST', '/dev/devices/:id/revoke', (_req, params) => {
+    if (!computer.revoke(params.id ?? '')) throw new EngineError(404, 'not_found', 'No such device.');
+    return ok({ revoked: true });
+  });
+  c.on('POST', '/dev/inject', (req) => {
+    const body = objectBody(req);
+    if (typeof body.path !== 'string' || !isJsonObject(body.data)) {
+      throw new EngineError(400, 'bad_request', 'Give "path" (a stream path) and "data" (a JSON object).');
+    }
+    return ok({ delivered: computer.inject(body.path, body.data) });
+  });
+  c.on('GET', '/dev/requests', () => ok({ requests: computer.requestLog }));
+  c.on('DELETE', '/dev/requests', () => {
+    computer.requestLog.length = 0;
+    return ok({});
+  });
+  c.on('GET', '/dev/config', () => ok({ status: relay.policy.status, policy: relay.policy.body }));
+  c.on('PUT', '/dev/config', (req) => {
+    const body = objectBody(req);
+    if (!('policy' in body)) throw new EngineError(400, 'bad_request', 'Give "policy" (any JSON) and optionally "status".');
+    const status = body.status ?? 200;
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw new EngineError(400, 'bad_request', '"status" must be an HTTP status.');
+    }
+    relay.setPhonePolicy({ status, body: body.policy ?? null });
+    return ok({});
+  });
+}
+
+/** The link a QR code carries: the relay, the engine id and the code in the fragment. */
+export function pairingLink(relayBase: string, engineId: string, code: string): string {
+  return `${relayBase}/pair#e=${encodeURIComponent(engineId)}&c=${encodeURIComponent(code)}`;
+}

@@ -1,0 +1,223 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, WebSocket, type RawData } from 'ws';
+import { isJsonObject, type Json, type JsonObject } from '../src/shared/engine/json';
+import { JOIN_LIMIT } from '../src/phone/tunnel/framing';
+import { errorReply, type EngineReply } from './computer/router';
+import { sendJson } from './control';
+
+/** The relay's side of one phone socket, handed to the engine. */
+export interface ClientLink {
+  send(message: string): void;
+  close(code: number, reason: string): void;
+}
+
+/** The engine's side of one phone socket. */
+export interface EngineSession {
+  /** A later text message of the phone, exactly as it came (pieces included). */
+  message(text: string): void;
+  /** The phone socket has ended. */
+  ended(): void;
+}
+
+/** An engine as the relay sees it. */
+export interface RelayEngine {
+  readonly engineId: string;
+  /** Not connected to the relay: phone sockets are closed and refused with 4001. */
+  readonly away: boolean;
+  onAwayChange(listener: (away: boolean) => void): () => void;
+  showsCode(code: string): boolean;
+  connect(kind: 'hello' | 'pair', frame: JsonObject, link: ClientLink): EngineSession;
+}
+
+export interface RelayOptions {
+  now?: () => number;
+  /** Bad code lookups one address may make per window before it gets 429. */
+  badCodeLimit?: number;
+  badCodeWindowMs?: number;
+}
+
+export interface PhonePolicy {
+  status: number;
+  body: Json;
+}
+
+export const DEFAULT_PHONE_POLICY: PhonePolicy = { status: 200, body: { minPhoneBuild: 0, android: { minBuild: 0 } } };
+
+const CLIENT_PATH = /^\/v1\/engines\/([^/]+)\/client$/;
+const AWAY = 4001;
+
+/** The local relay: code lookup, phone policy, and phone sockets passed through to engines. */
+export class Relay {
+  policy: PhonePolicy = DEFAULT_PHONE_POLICY;
+  private readonly _engines = new Map<string, RelayEngine>();
+  private readonly _sockets = new Map<string, Set<WebSocket>>();
+  private readonly _badCodes = new Map<string, { count: number; since: number }>();
+  private readonly _wss: WebSocketServer;
+  private readonly _now: () => number;
+  private readonly _limit: number;
+  private readonly _window: number;
+  private readonly _unsubscribe: (() => void)[] = [];
+
+  constructor(options: RelayOptions = {}) {
+    this._now = options.now ?? Date.now;
+    this._limit = options.badCodeLimit ?? 5;
+    this._window = options.badCodeWindowMs ?? 60_000;
+    // A whole frame never passes the join limit; in UTF-8 that is at most three bytes a unit.
+    this._wss = new WebSocketServer({ noServer: true, maxPayload: 3 * JOIN_LIMIT });
+  }
+
+  addEngine(engine: RelayEngine): void {
+    this._engines.set(engine.engineId, engine);
+    this._unsubscribe.push(
+      engine.onAwayChange((away) => {
+        if (!away) return;
+        for (const ws of this._sockets.get(engine.engineId) ?? []) ws.close(AWAY, 'away');
+      }),
+    );
+  }
+
+  setPhonePolicy(policy: PhonePolicy): void {
+    this.policy = policy;
+  }
+
+  /** Takes the upgrade when the path is a client endpoint. */
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean {
+    const match = CLIENT_PATH.exec(pathOf(req));
+    if (!match) return false;
+    let engineId: string;
+    try {
+      engineId = decodeURIComponent(match[1]!);
+    } catch {
+      return false;
+    }
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, engineId));
+    return true;
+  }
+
+  /** Answers the relay's HTTP endpoints; false for any other path. */
+  handleHttp(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): boolean {
+    const url = new URL(req.url ?? '/', 'http://local');
+    if (url.pathname === '/v1/config') {
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendJson(res, errorReply(405, 'method_not_allowed', 'Use GET.'), headers);
+      } else {
+        sendJson(res, { status: this.policy.status, body: this.policy.body }, headers);
+      }
+      return true;
+    }
+    if (url.pathname === '/v1/pair') {
+      if (req.method !== 'GET') sendJson(res, errorReply(405, 'method_not_allowed', 'Use GET.'), headers);
+      else sendJson(res, this._lookup(req.socket.remoteAddress ?? '', url.searchParams.get('code') ?? ''), headers);
+      return true;
+    }
+    return false;
+  }
+
+  close(): void {
+    for (const fn of this._unsubscribe.splice(0)) fn();
+    for (const set of this._sockets.values()) for (const ws of set) ws.terminate();
+    this._wss.close();
+  }
+
+  private _lookup(address: string, code: string): EngineReply {
+    const now = this._now();
+    let entry = this._badCodes.get(address);
+    if (entry && now - entry.since >= this._window) {
+      this._badCodes.delete(address);
+      entry = undefined;
+    }
+    if (entry && entry.count >= this._limit) {
+      return errorReply(429, 'rate_limited', 'Too many tries. Wait a minute, then try the code again.');
+    }
+    for (const engine of this._engines.values()) {
+      if (!engine.away && engine.showsCode(code)) return { status: 200, body: { engineId: engine.engineId } };
+    }
+    if (entry) entry.count++;
+    else this._badCodes.set(address, { count: 1, since: now });
+    return errorReply(404, 'not_found', 'No computer is showing that code.');
+  }
+
+  private _accept(ws: WebSocket, engineId: string): void {
+    ws.on('error', () => ws.terminate());
+    const engine = this._engines.get(engineId);
+    // An engine the relay does not know is, to the phone, a computer that is not connected.
+    if (!engine || engine.away) {
+      ws.close(AWAY, 'away');
+      return;
+    }
+    let set = this._sockets.get(engineId);
+    if (!set) this._sockets.set(engineId, (set = new Set()));
+    set.add(ws);
+
+    let session: EngineSession | undefined;
+    let refused = false;
+    const link: ClientLink = {
+      send: (message) => {
+        if (ws.readyState === WebSocket.OPEN) ws.send(message);
+      },
+      close: (code, reason) => {
+        if (ws.readyState === WebSocket.OPEN || ws.readyState === WebSocket.CONNECTING) ws.close(code, reason);
+      },
+    };
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (isBinary || refused) return;
+      const text = rawText(data);
+      if (session) {
+        session.message(text);
+        return;
+      }
+      const first = firstFrame(text);
+      if (!first) {
+        refused = true;
+        ws.close(1008, 'Expected hello or pair.');
+        return;
+      }
+      if (engine.away) {
+        refused = true;
+        ws.close(AWAY, 'away');
+        return;
+      }
+      try {
+        session = engine.connect(first.kind, first.frame, link);
+      } catch {
+        refused = true;
+        ws.close(1011, 'The computer failed.');
+      }
+    });
+    ws.on('close', () => {
+      set.delete(ws);
+      try {
+        session?.ended();
+      } catch {
+        // the relay keeps serving others
+      }
+    });
+  }
+}
+
+function pathOf(req: IncomingMessage): string {
+  const raw = req.url ?? '/';
+  const q = raw.indexOf('?');
+  return q < 0 ? raw : raw.slice(0, q);
+}
+
+function rawText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+/** The first message of a phone socket must be a whole hello or pair frame. */
+function firstFrame(text: string): { kind: 'hello' | 'pair'; frame: JsonObject } | undefined {
+  if (!text.startsWith('{')) return undefined;
+  let frame: unknown;
+  try {
+    frame = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isJsonObject(frame)) return undefined;
+  if (frame.t === 'hello' || frame.t === 'pair') return { kind: frame.t, frame };
+  return undefined;
+}
