@@ -1,4 +1,4 @@
-import { ReplyTypeError } from '../engine/errors';
+import { FormatError, ReplyTypeError } from '../engine/errors';
 import { isJsonObject, type JsonObject } from '../engine/json';
 
 // The record-reading rules every reader uses. "Missing" is an absent key or null.
@@ -130,3 +130,23 @@ export function isReplyFault(e: unknown): boolean {
 }
 
 export { isJsonObject };
+
+/** Required text: a non-empty string; anything else fails the read with a FormatError carrying `message`. */
+export function requiredText(json: JsonObject, key: string, message: string): string {
+  const v = json[key];
+  if (typeof v !== 'string' || v.length === 0) throw new FormatError(message);
+  return v;
+}
+
+/** Optional non-empty text: a non-empty string, else nothing (never fails). */
+export function nonEmptyText(json: JsonObject, key: string): string | undefined {
+  const v = json[key];
+  return typeof v === 'string' && v.length > 0 ? v : undefined;
+}
+
+/** List of texts: the string items of a list, in order; a non-list counts as empty. */
+export function textList(json: JsonObject, key: string): string[] {
+  const v = json[key];
+  if (!Array.isArray(v)) return [];
+  return v.filter((item): item is string => typeof item === 'string');
+}
