@@ -1,20 +1,34 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { pairingLink } from './control';
 import { startDevServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.KS_PORT ?? 8080);
+const staticDir = path.join(root, 'dist-dev');
+
+// Listen first, so the build can take the served origin (an ephemeral port included) as its default relay.
+const server = await startDevServer({ port, staticDir });
 
 console.log('Building the app…');
-execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, KS_DEV_PAGES: '1' },
-});
+try {
+  execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, KS_DEV_PAGES: '1', VITE_KS_DEFAULT_RELAY: server.url },
+  });
+} catch {
+  await server.close();
+  process.exit(1);
+}
 
-const server = await startDevServer({ port, staticDir: path.join(root, 'dist-dev') });
+const issued = server.computer.issuePairingCode();
 console.log(`Kestrune is running at ${server.url}/`);
+console.log(`Pairing code: ${issued.code} (valid for 10 minutes, once)`);
+console.log(`Pairing link: ${pairingLink(server.url, issued.engineId, issued.code)}`);
+console.log(`A new code: curl -X POST ${server.url}/dev/pairing-code`);
+console.log('Press Ctrl+C to stop.');
 
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
