@@ -1,0 +1,152 @@
+import { describe, expect, test } from 'vitest';
+import {
+  cachedInline,
+  codeLineCount,
+  foldedCode,
+  parseInline,
+  splitCodeBlocks,
+  splitTableRow,
+  splitTables,
+  tableCellWidth,
+} from './markup';
+
+const segments = (text: string) => splitCodeBlocks(text).map(String);
+const runs = (text: string) => parseInline(text).map(String);
+
+describe('splitCodeBlocks', () => {
+  test.each([
+    ['plain prose is trimmed', '  hello\n', ['text(hello)']],
+    ['a language name after the fence is dropped', 'a\n```ts\nconst x = 1;\n```\nb', ['text(a)', 'code(const x = 1;)', 'text(b)']],
+    ['code keeps its indentation and is not trimmed', '```\n  x\n\n```', ['code(  x\n)']],
+    ['a fence line followed by text inside code is code', '```\n``` not a fence\n```', ['code(``` not a fence)']],
+    ['four backticks close a block opened with three', '```\nx\n````\ny', ['code(x)', 'text(y)']],
+    ['three backticks do not close a block opened with four', '````\nx\n```\n````', ['code(x\n```)']],
+    ['two backticks never open a block', '``\nx\n``', ['text(``\nx\n``)']],
+    ['an unclosed fence is code to the end', 'a\n```\nx\ny', ['text(a)', 'code(x\ny)']],
+    ['an indented fence closes', '```\nx\n   ```\nz', ['code(x)', 'text(z)']],
+    ['an empty block adds nothing', '```\n```\nz', ['text(z)']],
+    ['blank prose adds nothing', '\n\n', []],
+  ])('%s', (_name, text, want) => {
+    expect(segments(text)).toEqual(want);
+  });
+
+  test('the first code block after one prose segment has number 1', () => {
+    const list = splitCodeBlocks('intro\n```\ncode\n```');
+    expect(list[1]?.code).toBe(true);
+  });
+});
+
+describe('splitTableRow', () => {
+  test.each([
+    ['outer pipes are dropped', '| a | b |', ['a', 'b']],
+    ['no outer pipes', 'a|b', ['a', 'b']],
+    ['an escaped pipe stays in the cell without its backslash', '| a \\| b | c |', ['a | b', 'c']],
+    ['a pipe inside code stays with the backticks', '| `x|y` | z |', ['`x|y`', 'z']],
+    ['an escaped pipe at the end keeps the last cell', 'a | b \\|', ['a', 'b |']],
+    ['a lone pipe gives no cells', '|', []],
+    ['empty cells are kept', '| | x |', ['', 'x']],
+  ])('%s', (_name, line, want) => {
+    expect(splitTableRow(line)).toEqual(want);
+  });
+});
+
+describe('splitTables', () => {
+  test('a table between prose, with alignments, padding and cutting', () => {
+    const blocks = splitTables('Intro\n| a | b | c |\n|:--|:-:|--:|\n| 1 | 2 |\n| 1 | 2 | 3 | 4 |\nafter');
+    expect(blocks).toEqual([
+      { text: 'Intro', table: null },
+      {
+        text: null,
+        table: {
+          header: ['a', 'b', 'c'],
+          rows: [
+            ['1', '2', ''],
+            ['1', '2', '3'],
+          ],
+          aligns: ['left', 'center', 'right'],
+        },
+      },
+      { text: 'after', table: null },
+    ]);
+  });
+
+  test.each([
+    ['two header cells over one divider cell', 'a | b\n---\nrow'],
+    ['a divider without a dash', 'a | b\n| : | : |'],
+    ['no line after the header', 'a | b'],
+    ['a header without a pipe', 'a\n---'],
+  ])('no table: %s', (_name, text) => {
+    expect(splitTables(text)).toEqual([{ text: text.trim(), table: null }]);
+  });
+
+  test('the body ends at the first line without a pipe', () => {
+    const blocks = splitTables('a | b\n--|--\n1 | 2\nplain\n3 | 4');
+    expect(blocks[0]?.table?.rows).toEqual([['1', '2']]);
+    expect(blocks[1]).toEqual({ text: 'plain\n3 | 4', table: null });
+  });
+});
+
+describe('parseInline', () => {
+  test.each([
+    ['a heading is bold without its signs', '## Title', ['b(Title)']],
+    ['seven signs stay as written', '####### x', ['(####### x)']],
+    ['signs directly followed by text stay', '#x', ['(#x)']],
+    ['bold holding code gives bold and bold code', '**a `b` c**', ['b(a )', 'bc(b)', 'b( c)']],
+    ['inline code', 'run `npm test` now', ['(run )', 'c(npm test)', '( now)']],
+    ['a bracket link keeps its own text', 'see [docs](https://x.io/a)', ['(see )', 'link(docs)']],
+    ['an angle-bracket address loses the brackets', '<https://x.io>', ['link(https://x.io)']],
+    ['a bare address without its full stop', 'go to https://x.io/a.', ['(go to )', 'link(https://x.io/a)', '(.)']],
+    ['a scheme in capitals is no link', 'HTTPS://x.io', ['(HTTPS://x.io)']],
+    ['other schemes are no links', 'javascript://x and file://y', ['(javascript://x and file://y)']],
+    ['lines merge into one plain run', 'a\nb', ['(a\nb)']],
+    ['a heading between plain lines', 'a\n# B\nc', ['(a\n)', 'b(B)', '(\nc)']],
+    ['a settings phrase with the arrow', 'Open Settings → Approvals now', ['(Open )', 'link(Settings → Approvals)', '( now)']],
+    ['a settings phrase with -> and no spaces', 'Settings->Secrets', ['link(Settings->Secrets)']],
+    ['a title in other letter case is no settings link', 'Settings → approvals', ['(Settings → approvals)']],
+    ['a word that is no section is no settings link', 'Settings → Colours', ['(Settings → Colours)']],
+    ['a settings phrase inside code stays code', '`Settings → Approvals`', ['c(Settings → Approvals)']],
+    ['a bracket link to a settings address', '[here](kestrune://settings/backup)', ['link(here)']],
+  ])('%s', (_name, text, want) => {
+    expect(runs(text)).toEqual(want);
+  });
+
+  test('links carry their targets unchanged', () => {
+    const list = parseInline('[x](https://a.io/?q=<b>) Settings → Computer access');
+    expect(list.map((r) => r.link)).toEqual(['https://a.io/?q=<b>', null, 'kestrune://settings/access']);
+  });
+
+  test('a bracket link whose target has another scheme is plain text', () => {
+    expect(parseInline('[x](javascript:alert(1))').every((r) => r.link === null)).toBe(true);
+  });
+
+  test('the cached parse gives the same runs', () => {
+    const text = '**a** `b` https://c.io';
+    expect(cachedInline(text).map(String)).toEqual(runs(text));
+    expect(cachedInline(text)).toBe(cachedInline(text));
+  });
+});
+
+describe('code block lines and table widths', () => {
+  test.each([
+    ['one line', 'x', 1],
+    ['a final line break is no line', 'a\nb\n', 2],
+    ['an empty last line inside', 'a\n\nb', 3],
+  ])('%s', (_name, code, want) => {
+    expect(codeLineCount(code)).toBe(want);
+  });
+
+  test('folding keeps the first 16 lines', () => {
+    const code = Array.from({ length: 25 }, (_, i) => `l${i}`).join('\n');
+    expect(foldedCode(code).split('\n')).toEqual(Array.from({ length: 16 }, (_, i) => `l${i}`));
+  });
+
+  test.each([
+    [Infinity, 3, 280],
+    [Number.NaN, 3, 280],
+    [302, 2, 130],
+    [100, 2, 110],
+    [2000, 2, 280],
+  ])('width %d over %d columns gives %d', (available, columns, want) => {
+    expect(tableCellWidth(available, columns)).toBe(want);
+  });
+});

@@ -1,0 +1,317 @@
+// The light mark-up the agent writes: fenced code, pipe tables, headings, bold, inline code, links
+// and "Settings → <section>" phrases. Pure functions; parsing never fails.
+
+export class TextSegment {
+  constructor(
+    readonly text: string,
+    readonly code: boolean,
+  ) {}
+
+  equals(other: TextSegment): boolean {
+    return this.text === other.text && this.code === other.code;
+  }
+
+  toString(): string {
+    return (this.code ? 'code(' : 'text(') + this.text + ')';
+  }
+}
+
+export type TableAlign = 'left' | 'center' | 'right';
+
+export interface TableBlock {
+  readonly header: readonly string[];
+  readonly rows: readonly (readonly string[])[];
+  readonly aligns: readonly TableAlign[];
+}
+
+/** Exactly one of `text` and `table` is set. */
+export interface ProseBlock {
+  readonly text: string | null;
+  readonly table: TableBlock | null;
+}
+
+export class InlineRun {
+  constructor(
+    readonly text: string,
+    readonly bold = false,
+    readonly code = false,
+    readonly link: string | null = null,
+  ) {}
+
+  equals(other: InlineRun): boolean {
+    return this.text === other.text && this.bold === other.bold && this.code === other.code && this.link === other.link;
+  }
+
+  toString(): string {
+    return (this.bold ? 'b' : '') + (this.code ? 'c' : '') + (this.link !== null ? 'link' : '') + '(' + this.text + ')';
+  }
+}
+
+/** The sections of the computer's settings, in their fixed order. */
+export const settingsSections: readonly { readonly key: string; readonly title: string }[] = [
+  { key: 'voice', title: 'How it talks' },
+  { key: 'projects', title: 'New projects' },
+  { key: 'approvals', title: 'Approvals' },
+  { key: 'notifications', title: 'Notifications' },
+  { key: 'overrides', title: 'Security overrides' },
+  { key: 'secrets', title: 'Secrets' },
+  { key: 'access', title: 'Computer access' },
+  { key: 'backup', title: 'Backup' },
+];
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+}
+
+// Compiled once, on first use.
+let patterns:
+  | { heading: RegExp; inline: RegExp; trailingPunctuation: RegExp; tableDivider: RegExp; settingsPhrase: RegExp }
+  | undefined;
+
+function compiled() {
+  patterns ??= {
+    heading: /^\s{0,3}#{1,6}\s+(.*)$/,
+    inline:
+      /\*\*(.+?)\*\*|`([^`\n]+)`|\[([^\]\n]+)\]\(((?:https?|kestrune):\/\/[^\s)]+)\)|<((?:https?|kestrune):\/\/[^\s<>]+)>|((?:https?|kestrune):\/\/[^\s<>()[\]`*]+)/g,
+    trailingPunctuation: /[.,;:!?]+$/,
+    tableDivider: /^\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/,
+    settingsPhrase: new RegExp(
+      'Settings\\s*(?:→|->)\\s*(' + settingsSections.map((s) => escapeRegExp(s.title)).join('|') + ')\\b',
+      'g',
+    ),
+  };
+  return patterns;
+}
+
+function backtickRun(text: string): number {
+  let k = 0;
+  while (k < text.length && text.charCodeAt(k) === 96) k++;
+  return k;
+}
+
+export function splitCodeBlocks(text: string): TextSegment[] {
+  const out: TextSegment[] = [];
+  let buffer: string[] = [];
+  let fence = 0;
+  const flush = () => {
+    const joined = buffer.join('\n');
+    buffer = [];
+    const body = fence > 0 ? joined : joined.trim();
+    if (body !== '') out.push(new TextSegment(body, fence > 0));
+  };
+  for (const line of text.split('\n')) {
+    const t = line.trimStart();
+    const k = backtickRun(t);
+    if (fence === 0) {
+      if (k < 3) {
+        buffer.push(line);
+      } else {
+        flush();
+        fence = k;
+      }
+    } else if (k < fence) {
+      buffer.push(line);
+    } else if (t.slice(k).trim() !== '') {
+      buffer.push(line);
+    } else {
+      flush();
+      fence = 0;
+    }
+  }
+  flush();
+  return out;
+}
+
+export function splitTableRow(line: string): string[] {
+  const trimmed = line.trim();
+  const cells: string[] = [];
+  let buffer = '';
+  let inCode = false;
+  for (let i = 0; i < trimmed.length; i++) {
+    const ch = trimmed[i]!;
+    if (ch === '\\' && trimmed[i + 1] === '|') {
+      buffer += '|';
+      i++;
+    } else if (ch === '`') {
+      inCode = !inCode;
+      buffer += ch;
+    } else if (ch === '|' && !inCode) {
+      cells.push(buffer.trim());
+      buffer = '';
+    } else {
+      buffer += ch;
+    }
+  }
+  cells.push(buffer.trim());
+  if (trimmed.startsWith('|')) cells.shift();
+  if (trimmed.endsWith('|') && !trimmed.endsWith('\\|') && cells.length > 0) cells.pop();
+  return cells;
+}
+
+function alignOf(cell: string): TableAlign {
+  if (cell.startsWith(':') && cell.endsWith(':')) return 'center';
+  if (cell.endsWith(':')) return 'right';
+  return 'left';
+}
+
+export function splitTables(text: string): ProseBlock[] {
+  const { tableDivider } = compiled();
+  const lines = text.split('\n');
+  const out: ProseBlock[] = [];
+  let pending: string[] = [];
+  const flush = () => {
+    const joined = pending.join('\n').trim();
+    pending = [];
+    if (joined !== '') out.push({ text: joined, table: null });
+  };
+  let i = 0;
+  while (i < lines.length) {
+    const line = lines[i]!;
+    const next = lines[i + 1];
+    if (line.includes('|') && next !== undefined && next.includes('-') && tableDivider.test(next)) {
+      const header = splitTableRow(line);
+      const dividers = splitTableRow(next);
+      if (header.length > 0 && header.length === dividers.length) {
+        flush();
+        const rows: string[][] = [];
+        let j = i + 2;
+        while (j < lines.length && lines[j]!.includes('|')) {
+          const cells = splitTableRow(lines[j]!).slice(0, header.length);
+          while (cells.length < header.length) cells.push('');
+          rows.push(cells);
+          j++;
+        }
+        out.push({ text: null, table: { header, rows, aligns: dividers.map(alignOf) } });
+        i = j;
+        continue;
+      }
+    }
+    pending.push(line);
+    i++;
+  }
+  flush();
+  return out;
+}
+
+function addRun(runs: InlineRun[], run: InlineRun): void {
+  if (run.text === '') return;
+  const last = runs[runs.length - 1];
+  if (last !== undefined && last.bold === run.bold && last.code === run.code && last.link === run.link) {
+    runs[runs.length - 1] = new InlineRun(last.text + run.text, run.bold, run.code, run.link);
+  } else {
+    runs.push(run);
+  }
+}
+
+function parseInto(runs: InlineRun[], text: string, bold: boolean): void {
+  const { trailingPunctuation } = compiled();
+  // A fresh copy per call: the recursion for bold text must not share lastIndex.
+  const inline = new RegExp(compiled().inline.source, 'g');
+  let at = 0;
+  for (let m = inline.exec(text); m !== null; m = inline.exec(text)) {
+    addRun(runs, new InlineRun(text.slice(at, m.index), bold));
+    if (m[1] !== undefined) {
+      parseInto(runs, m[1], true);
+    } else if (m[2] !== undefined) {
+      addRun(runs, new InlineRun(m[2], bold, true));
+    } else if (m[3] !== undefined && m[4] !== undefined) {
+      addRun(runs, new InlineRun(m[3], bold, false, m[4]));
+    } else if (m[5] !== undefined) {
+      addRun(runs, new InlineRun(m[5], bold, false, m[5]));
+    } else if (m[6] !== undefined) {
+      const address = m[6].replace(trailingPunctuation, '');
+      addRun(runs, new InlineRun(address, bold, false, address));
+      addRun(runs, new InlineRun(m[6].slice(address.length), bold));
+    }
+    at = m.index + m[0].length;
+  }
+  addRun(runs, new InlineRun(text.slice(at), bold));
+}
+
+function linkSettings(runs: readonly InlineRun[]): InlineRun[] {
+  const { settingsPhrase } = compiled();
+  const out: InlineRun[] = [];
+  for (const run of runs) {
+    if (run.link !== null || run.code) {
+      out.push(run);
+      continue;
+    }
+    const phrase = new RegExp(settingsPhrase.source, 'g');
+    let at = 0;
+    for (let m = phrase.exec(run.text); m !== null; m = phrase.exec(run.text)) {
+      if (m.index > at) out.push(new InlineRun(run.text.slice(at, m.index), run.bold));
+      const section = settingsSections.find((s) => s.title === m![1]);
+      out.push(new InlineRun(m[0], run.bold, false, 'kestrune://settings/' + (section?.key ?? '')));
+      at = m.index + m[0].length;
+    }
+    if (at === 0) out.push(run);
+    else if (at < run.text.length) out.push(new InlineRun(run.text.slice(at), run.bold));
+  }
+  return out;
+}
+
+export function parseInline(text: string): InlineRun[] {
+  const { heading } = compiled();
+  const runs: InlineRun[] = [];
+  const lines = text.split('\n');
+  lines.forEach((line, i) => {
+    const h = heading.exec(line);
+    if (h !== null) parseInto(runs, h[1] ?? '', true);
+    else parseInto(runs, line, false);
+    if (i < lines.length - 1) addRun(runs, new InlineRun('\n'));
+  });
+  return linkSettings(runs);
+}
+
+/** Lines of a code block; a line break at the very end does not start another line. */
+export function codeLineCount(code: string): number {
+  const parts = code.split('\n');
+  return parts[parts.length - 1] === '' ? parts.length - 1 : parts.length;
+}
+
+/** Blocks of more than 24 lines fold to their first 16. */
+export function foldedCode(code: string): string {
+  return code.split('\n').slice(0, 16).join('\n');
+}
+
+export const foldAbove = 24;
+
+/** Unbounded width gives 280; otherwise the share of each column, always 110..280. */
+export function tableCellWidth(available: number, columns: number): number {
+  const raw = Number.isFinite(available) ? (available - 2) / Math.max(1, columns) - 20 : 280;
+  return Math.min(280, Math.max(110, raw));
+}
+
+// Parse results by text: a streamed answer re-renders often with the same blocks. Bounded by the
+// total length of the texts kept, oldest dropped first.
+const cacheBudget = 2_000_000;
+
+class ParseCache<T> {
+  private readonly entries = new Map<string, T>();
+  private size = 0;
+
+  constructor(private readonly make: (text: string) => T) {}
+
+  get(text: string): T {
+    const hit = this.entries.get(text);
+    if (hit !== undefined) return hit;
+    const value = this.make(text);
+    if (text.length > cacheBudget / 4) return value;
+    while (this.size + text.length > cacheBudget && this.entries.size > 0) {
+      const oldest = this.entries.keys().next().value as string;
+      this.entries.delete(oldest);
+      this.size -= oldest.length;
+    }
+    this.entries.set(text, value);
+    this.size += text.length;
+    return value;
+  }
+}
+
+const segmentCache = new ParseCache(splitCodeBlocks);
+const blockCache = new ParseCache(splitTables);
+const runCache = new ParseCache(parseInline);
+
+export const cachedCodeBlocks = (text: string): readonly TextSegment[] => segmentCache.get(text);
+export const cachedTables = (text: string): readonly ProseBlock[] => blockCache.get(text);
+export const cachedInline = (text: string): readonly InlineRun[] => runCache.get(text);
