@@ -1,0 +1,26 @@
+import { safePathName } from '../files';
+import { NoNativeSide, PlatformError, pictureTypeOf, type Photos } from '../photos';
+import { downloadBytes } from './download';
+
+/** Saving a picture in the browser: the share sheet where there is one, else a download. */
+export class WebPhotos implements Photos {
+  async save(name: string, bytes: Uint8Array): Promise<void> {
+    if (typeof document === 'undefined') throw new NoNativeSide('kestrune/photos');
+    const fileName = safePathName(name, 'picture');
+    const type = pictureTypeOf(fileName);
+    const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };
+    if (typeof nav.share === 'function' && typeof File === 'function') {
+      const file = new File([bytes.slice()], fileName, { type });
+      if (nav.canShare?.({ files: [file] }) === true) {
+        try {
+          await nav.share({ files: [file] });
+          return;
+        } catch (e) {
+          if (e instanceof DOMException && e.name === 'AbortError') throw new PlatformError('cancelled');
+          throw new PlatformError('share_failed');
+        }
+      }
+    }
+    downloadBytes(fileName, bytes, type.startsWith('image/') ? type : 'application/octet-stream');
+  }
+}
