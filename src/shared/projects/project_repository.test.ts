@@ -124,7 +124,7 @@ describe('replies', () => {
     ['clearApiKey', (r) => r.clearApiKey('p')],
     ['createInHome', (r) => r.createInHome('f')],
   ])('%s without a project in the reply fails with the unexpected-reply sentence', async (_, run) => {
-    for (const reply of [{ verified: true }, null, { project: 'p' }]) {
+    for (const reply of [{ verified: true }, null, { project: 'p' }] as (JsonObject | null)[]) {
       const e = await failure(run(repo(reply).repo));
       expect(e).toBeInstanceOf(EngineUnavailableException);
       expect(e.message).toBe(unexpected);
