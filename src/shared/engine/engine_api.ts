@@ -1,9 +1,11 @@
 import type { EventStream } from './event_stream';
 import type { JsonObject } from './json';
+import type { Query } from './uri';
 
 export interface RequestOptions {
   body?: JsonObject;
-  query?: Record<string, string>;
+  /** Sent after "?" in this order; see withQuery. */
+  query?: Query;
 }
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';

@@ -43,11 +43,14 @@ export class ReplyTypeError extends Error {
   }
 }
 
-/** JSON.parse, with its failure turned into a FormatError. */
+/**
+ * JSON.parse, with its failure turned into a FormatError. The parser's own message quotes the
+ * text, which may hold a token, so it is not passed on.
+ */
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text) as unknown;
-  } catch (e) {
-    throw new FormatError(e instanceof Error ? e.message : 'Unreadable JSON');
+  } catch {
+    throw new FormatError('Not valid JSON.');
   }
 }

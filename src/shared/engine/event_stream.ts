@@ -62,15 +62,20 @@ export class StreamController<T> implements EventStream<T> {
     if (this._listened) throw new Error('Stream has already been listened to.');
     this._listened = true;
     this._handlers = handlers;
-    const buffered = this._buffer;
-    this._buffer = [];
-    for (const item of buffered) {
-      if (this._cancelled) break;
+    // Items added while the buffer is being delivered join its end, so order is kept.
+    for (let i = 0; i < this._buffer.length && !this._cancelled; i++) {
+      const item = this._buffer[i]!;
       if (item.kind === 'data') onData(item.value);
       else handlers.onError?.(item.error);
     }
+    this._buffer = [];
+    if (this._cancelled) return this._subscription();
     this._onData = onData;
-    if (this._closed && !this._cancelled) this._deliverDone();
+    if (this._closed) this._deliverDone();
+    return this._subscription();
+  }
+
+  private _subscription(): StreamSubscription {
     return {
       cancel: () => {
         if (this._cancelled) return;

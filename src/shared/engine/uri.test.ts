@@ -7,8 +7,15 @@ describe('query encoding', () => {
     [{ a: 'x/y', b: '' }, '/p?a=x%2Fy&b'],
     [{ q: 'é~*' }, '/p?q=%C3%A9~%2A'],
     [{}, '/p'],
+    [{ 'a b': 'c&d=e', 'x+y': '100%' }, '/p?a+b=c%26d%3De&x%2By=100%25'],
+    [{ e: '😀', keep: 'AZaz09-._~' }, '/p?e=%F0%9F%98%80&keep=AZaz09-._~'],
   ])('%j', (query, want) => {
     expect(withQuery('/p', query)).toBe(want);
+  });
+
+  test('a Map keeps its own order, also for names that look like numbers', () => {
+    expect(withQuery('/p', new Map([['b', '1'], ['2', 'x']]))).toBe('/p?b=1&2=x');
+    expect(withQuery('/p', new Map())).toBe('/p');
   });
 
   test('path parts keep only the URI-component set', () => {

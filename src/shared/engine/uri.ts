@@ -4,6 +4,14 @@ export function encodePathComponent(part: string): string {
 }
 
 const keep = /[A-Za-z0-9\-._~]/;
+const utf8 = new TextEncoder();
+
+/** Query parameters in the order they are sent. A Map keeps any order; a plain object lists integer-like names first. */
+export type Query = Record<string, string> | ReadonlyMap<string, string>;
+
+function entriesOf(query: Query): [string, string][] {
+  return query instanceof Map ? [...(query as ReadonlyMap<string, string>).entries()] : Object.entries(query);
+}
 
 /** A query component: UTF-8 percent-encoding of all but A–Z a–z 0–9 - . _ ~, a space as "+". */
 export function encodeQueryComponent(text: string): string {
@@ -12,15 +20,15 @@ export function encodeQueryComponent(text: string): string {
     if (ch === ' ') out += '+';
     else if (keep.test(ch)) out += ch;
     else {
-      for (const byte of new TextEncoder().encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+      for (const byte of utf8.encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0');
     }
   }
   return out;
 }
 
 /** name=value pairs in the map's order joined by "&"; an empty value as the bare name. */
-export function encodeQuery(query: Record<string, string>): string {
-  return Object.entries(query)
+export function encodeQuery(query: Query): string {
+  return entriesOf(query)
     .map(([name, value]) =>
       value === '' ? encodeQueryComponent(name) : `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`,
     )
@@ -28,7 +36,7 @@ export function encodeQuery(query: Record<string, string>): string {
 }
 
 /** The path with "?" and the encoded query when the query is given and not empty. */
-export function withQuery(path: string, query?: Record<string, string>): string {
-  if (!query || Object.keys(query).length === 0) return path;
+export function withQuery(path: string, query?: Query): string {
+  if (!query || entriesOf(query).length === 0) return path;
   return `${path}?${encodeQuery(query)}`;
 }
