@@ -1,0 +1,59 @@
+import os from 'node:os';
+import { describe, expect, it, test } from 'vitest';
+import { controlAllowed, isLoopbackAddress, pairingLink } from './control';
+import { startDevServer } from './server';
+
+describe('who may call the control API', () => {
+  test.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['192.168.1.20', false],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.1.20', false],
+    ['fe80::1', false],
+    ['128.0.0.1', false],
+    ['127.0.0.1.evil', false],
+    ['', false],
+    [undefined, false],
+  ])('%s is loopback: %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  const origins = new Set(['http://127.0.0.1:8080']);
+  test.each([
+    ['loopback, no origin (curl, tests)', '127.0.0.1', undefined, true],
+    ['loopback, the app’s own page', '127.0.0.1', 'http://127.0.0.1:8080', true],
+    ['loopback, a page of another site', '127.0.0.1', 'http://evil.example', false],
+    ['another machine', '192.168.1.20', undefined, false],
+    ['another machine claiming the app’s origin', '192.168.1.20', 'http://127.0.0.1:8080', false],
+  ])('%s', (_name, address, origin, expected) => {
+    expect(controlAllowed(address, origin, origins)).toBe(expected);
+  });
+});
+
+const outside = Object.values(os.networkInterfaces())
+  .flat()
+  .find((i) => i && i.family === 'IPv4' && !i.internal)?.address;
+
+describe.skipIf(outside === undefined)('over the network', () => {
+  it('refuses a caller that is not on loopback, while the relay still answers it', async () => {
+    const server = await startDevServer({ port: 0, host: '0.0.0.0' });
+    try {
+      const base = `http://${outside!}:${server.port}`;
+      const res = await fetch(`${base}/dev/pairing-code`, { method: 'POST' });
+      expect(res.status).toBe(403);
+      expect(await res.json()).toMatchObject({ error: { code: 'forbidden' } });
+      expect((await fetch(`${base}/v1/config`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('pairingLink', () => {
+  it('puts the engine id and the code in the fragment', () => {
+    expect(pairingLink('http://127.0.0.1:8080', 'E'.repeat(32), 'AB12CD34')).toBe(`http://127.0.0.1:8080/pair#e=${'E'.repeat(32)}&c=AB12CD34`);
+  });
+});
