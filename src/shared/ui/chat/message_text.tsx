@@ -1,0 +1,274 @@
+import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { TextButton, compactButton } from '../kit/buttons';
+import { ksVarAt, toCss, useKsColors, useKsTheme, type KsColorLike } from '../theme';
+import {
+  cachedCodeBlocks,
+  cachedInline,
+  cachedTables,
+  codeLineCount,
+  foldAbove,
+  foldedCode,
+  type InlineRun,
+  type TableBlock,
+} from './markup';
+import styles from './message_text.module.css';
+
+export interface MessageTextProps {
+  text: string;
+  /** Text colour; the theme's body colour for prose and `ink` for code when absent. */
+  color?: KsColorLike | null;
+  /** The text sits on the accent-soft bubble of the user's own message. */
+  onAccent?: boolean;
+  openUrl: (url: string) => unknown;
+  /** Without it code blocks have no send button. Gives the project's name, or nothing when cancelled. */
+  sendCodeToProject?: (code: string) => Promise<string | undefined | null>;
+  'data-testid'?: string;
+}
+
+interface BlockState {
+  text: string;
+  expanded: ReadonlySet<number>;
+  sent: ReadonlyMap<number, string>;
+}
+
+const codeBackground = (onAccent: boolean) => (onAccent ? ksVarAt('onAccentSoft', 0.14) : 'var(--ks-raised-high)');
+
+/** The agent's light mark-up: code blocks, tables, headings, bold, inline code and links. */
+export function MessageText({ text, color, onAccent = false, openUrl, sendCodeToProject, ...rest }: MessageTextProps) {
+  const [state, setState] = useState<BlockState>(() => ({ text, expanded: new Set(), sent: new Map() }));
+  // A new text folds every block again and forgets where code went.
+  const current: BlockState = state.text === text ? state : { text, expanded: new Set(), sent: new Map() };
+  const shown = useRef(true);
+  const latestText = useRef(text);
+  useEffect(() => {
+    latestText.current = text;
+  }, [text]);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const toggle = useCallback(
+    (n: number) =>
+      setState((s) => {
+        const base = s.text === text ? s : { text, expanded: new Set<number>(), sent: new Map<number, string>() };
+        const expanded = new Set(base.expanded);
+        if (expanded.has(n)) expanded.delete(n);
+        else expanded.add(n);
+        return { ...base, expanded };
+      }),
+    [text],
+  );
+
+  const send = useCallback(
+    async (n: number, code: string) => {
+      if (sendCodeToProject === undefined) return;
+      const name = await sendCodeToProject(code);
+      // When the text changed meanwhile, the new text starts unmarked.
+      if (!shown.current || name == null || latestText.current !== text) return;
+      setState((s) => {
+        const base = s.text === text ? s : { text, expanded: new Set<number>(), sent: new Map<number, string>() };
+        const sent = new Map(base.sent);
+        sent.set(n, name);
+        return { ...base, sent };
+      });
+    },
+    [sendCodeToProject, text],
+  );
+
+  const textColor = color == null ? undefined : toCss(color);
+  const segments = cachedCodeBlocks(text);
+  return (
+    <div className={styles.column} {...rest}>
+      {segments.map((segment, n) =>
+        segment.code ? (
+          <CodeBlock
+            key={n}
+            number={n}
+            code={segment.text}
+            color={textColor}
+            onAccent={onAccent}
+            expanded={current.expanded.has(n)}
+            sentTo={current.sent.get(n)}
+            onToggle={toggle}
+            onSend={sendCodeToProject === undefined ? undefined : send}
+          />
+        ) : (
+          <Prose key={n} text={segment.text} color={textColor} onAccent={onAccent} openUrl={openUrl} />
+        ),
+      )}
+    </div>
+  );
+}
+
+interface ProseProps {
+  text: string;
+  color: string | undefined;
+  onAccent: boolean;
+  openUrl: (url: string) => unknown;
+}
+
+const Prose = memo(function Prose({ text, color, onAccent, openUrl }: ProseProps) {
+  const theme = useKsTheme();
+  const base: CSSProperties = { ...theme.textStyles.bodyLarge, ...(color === undefined ? null : { color }) };
+  const blocks = cachedTables(text);
+  return (
+    <div className={styles.prose} style={base}>
+      {blocks.map((block, i) =>
+        block.table !== null ? (
+          <Table key={i} table={block.table} onAccent={onAccent} openUrl={openUrl} />
+        ) : (
+          <Paragraph key={i} text={block.text ?? ''} onAccent={onAccent} openUrl={openUrl} />
+        ),
+      )}
+    </div>
+  );
+});
+
+interface SpansProps {
+  text: string;
+  onAccent: boolean;
+  openUrl: (url: string) => unknown;
+}
+
+const Paragraph = memo(function Paragraph({ text, onAccent, openUrl }: SpansProps) {
+  return (
+    <p className={styles.paragraph}>
+      <Spans runs={cachedInline(text)} onAccent={onAccent} openUrl={openUrl} />
+    </p>
+  );
+});
+
+function Spans({ runs, onAccent, openUrl }: { runs: readonly InlineRun[]; onAccent: boolean; openUrl: (url: string) => unknown }) {
+  return (
+    <>
+      {runs.map((run, i) => {
+        const style: CSSProperties | undefined = run.bold ? { fontWeight: 600 } : undefined;
+        if (run.link !== null) {
+          const link = run.link;
+          // No href: the address is handed to the opener as it is and never becomes markup or script.
+          const open = () => void openUrl(link);
+          const onKey = (e: KeyboardEvent) => {
+            if (e.key === 'Enter') open();
+          };
+          return (
+            <a key={i} role="link" tabIndex={0} className={styles.link} style={style} onClick={open} onKeyDown={onKey}>
+              {run.code ? <code className={styles.codeSpan}>{run.text}</code> : run.text}
+            </a>
+          );
+        }
+        if (run.code) {
+          return (
+            <code key={i} className={styles.codeSpan} style={{ ...style, background: codeBackground(onAccent) }}>
+              {run.text}
+            </code>
+          );
+        }
+        return style === undefined ? <span key={i}>{run.text}</span> : <strong key={i} style={style}>{run.text}</strong>;
+      })}
+    </>
+  );
+}
+
+const Table = memo(function Table({ table, onAccent, openUrl }: { table: TableBlock; onAccent: boolean; openUrl: (url: string) => unknown }) {
+  const columns = table.header.length;
+  const cellWidth = `clamp(110px, calc((100cqw - 2px) / ${columns} - 20px), 280px)`;
+  const headerBackground = onAccent ? ksVarAt('onAccentSoft', 0.1) : 'var(--ks-raised-high)';
+  return (
+    <div className={styles.tableScroll} data-testid="message-table">
+      <table className={styles.table} style={{ ['--cell-width' as string]: cellWidth }}>
+        <thead>
+          <tr style={{ background: headerBackground }}>
+            {table.header.map((cell, i) => (
+              <th key={i} style={{ textAlign: table.aligns[i] ?? 'left' }}>
+                <Spans runs={cachedInline(cell)} onAccent={onAccent} openUrl={openUrl} />
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody>
+          {table.rows.map((row, r) => (
+            <tr key={r}>
+              {row.map((cell, i) => (
+                <td key={i} style={{ textAlign: table.aligns[i] ?? 'left' }}>
+                  <Spans runs={cachedInline(cell)} onAccent={onAccent} openUrl={openUrl} />
+                </td>
+              ))}
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </div>
+  );
+});
+
+interface CodeBlockProps {
+  number: number;
+  code: string;
+  color: string | undefined;
+  onAccent: boolean;
+  expanded: boolean;
+  sentTo: string | undefined;
+  onToggle: (n: number) => void;
+  onSend: ((n: number, code: string) => void) | undefined;
+}
+
+const CodeBlock = memo(function CodeBlock({ number, code, color, onAccent, expanded, sentTo, onToggle, onSend }: CodeBlockProps) {
+  const colors = useKsColors();
+  const lines = codeLineCount(code);
+  const foldable = lines > foldAbove;
+  const folded = foldable && !expanded;
+  return (
+    <div className={styles.codeBlock} style={{ background: codeBackground(onAccent) }} data-testid={'code-block-' + number}>
+      <div className={styles.codeButtons}>
+        {onSend !== undefined && (
+          <TextButton look={compactButton} data-testid={'code-send-' + number} onClick={() => onSend(number, code)}>
+            {sentTo !== undefined ? 'Sent to ' + sentTo : 'Send to project'}
+          </TextButton>
+        )}
+        <CodeCopy code={code} number={number} />
+      </div>
+      <pre className={styles.code} style={{ color: color ?? colors.css.ink }}>
+        {folded ? foldedCode(code) : code}
+      </pre>
+      {foldable && (
+        <TextButton look={compactButton} className={styles.fold} data-testid={'code-fold-' + number} onClick={() => onToggle(number)}>
+          {expanded ? 'Show less' : 'Show all ' + lines + ' lines'}
+        </TextButton>
+      )}
+    </div>
+  );
+});
+
+function CodeCopy({ code, number }: { code: string; number: number }) {
+  const [copied, setCopied] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+      clearTimeout(timer.current);
+    };
+  }, []);
+  const copy = async () => {
+    try {
+      await navigator.clipboard.writeText(code);
+    } catch {
+      return;
+    }
+    if (!shown.current) return;
+    setCopied(true);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      if (shown.current) setCopied(false);
+    }, 2000);
+  };
+  return (
+    <TextButton look={compactButton} data-testid={'code-copy-' + number} onClick={() => void copy()}>
+      {copied ? 'Copied' : 'Copy'}
+    </TextButton>
+  );
+}
