@@ -1,0 +1,505 @@
+import { ChangeNotifier } from '../engine/observable';
+import type { StreamSubscription } from '../engine/event_stream';
+import { isReplyFault } from '../json/read';
+import type { ContextUse } from '../projects/project';
+import { applyChatEvent, type ChatEventTarget } from './chat_apply';
+import type { ChatEvent } from './chat_event';
+import { ChatMessage, type ChatMessageFields, type ChatRunning } from './chat_message';
+import { ChatRole, type ChatAttachment, type ChatJob } from './chat_records';
+import { ChatException, type ChatRepository, type UploadOptions } from './chat_repository';
+import type { ChatSnapshot } from './chat_snapshot';
+
+/** The state of the conversation's event stream. Compared by identity only. */
+export const ChatConnection = {
+  /** No history loaded yet in this controller's life. */
+  connecting: 'connecting',
+  /** History loaded and events flowing. */
+  live: 'live',
+  /** The last pass ended or failed; a new one is pending or under way. */
+  reconnecting: 'reconnecting',
+} as const;
+export type ChatConnection = (typeof ChatConnection)[keyof typeof ChatConnection];
+
+export const connectionLost = 'The connection to the Kestrune engine was lost.';
+
+/** Waits between reconnection attempts; the last one repeats. */
+const backoffMs: readonly number[] = [1000, 2000, 5000];
+
+/** Picture and poster results kept per controller. */
+const cacheLimit = 40;
+
+export interface ChatTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface ChatControllerOptions {
+  clock?: () => Date;
+  timers?: ChatTimers;
+  /** Where a failure that is not a chat error goes once it has stopped the connection loop. */
+  onLoopFailure?: (error: unknown) => void;
+}
+
+const systemTimers: ChatTimers = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+interface Wake {
+  readonly promise: Promise<void>;
+  resolve(): void;
+}
+
+function wake(): Wake {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/**
+ * The live state of one project's conversation: opens the event stream, loads the history,
+ * applies the events, and starts over when the stream goes away.
+ *
+ * `messages`, `jobs` and `queued` are stable values, replaced when they change, so that a screen
+ * can hold what it read for one render and compare by identity.
+ */
+export class ChatController extends ChangeNotifier {
+  readonly projectId: string;
+
+  private readonly _repository: ChatRepository;
+  private readonly _initial: ChatSnapshot | undefined;
+  private readonly _clock: () => Date;
+  private readonly _timers: ChatTimers;
+  private readonly _onLoopFailure: (error: unknown) => void;
+
+  private _messages: readonly ChatMessage[] = [];
+  // True while `_messages` is a draft no reader has been handed yet, so it can grow in place.
+  private _messagesDraft = false;
+  private _running: ChatRunning | undefined;
+  private _queued: ReadonlySet<string> = new Set();
+  private _jobs: readonly ChatJob[] = [];
+  private _context: ContextUse | undefined;
+  private _hasMore = false;
+  private _stepUpEnabled = false;
+  private _stepUpMode = 'biometrics';
+  private _loadingEarlier = false;
+  private _connection: ChatConnection = ChatConnection.connecting;
+  private _connectionError: string | undefined;
+  private _lastSeq = 0;
+  private _liveCounter = 0;
+
+  private _disposed = false;
+  private _started = false;
+  private _subscription: StreamSubscription | undefined;
+  private _wake: Wake | undefined;
+  private _streamDone: Wake | undefined;
+  private _timer: unknown;
+
+  private readonly _pictures = new Map<string, Promise<Uint8Array>>();
+  private readonly _posters = new Map<string, Promise<Uint8Array | undefined>>();
+
+  private readonly _target: ChatEventTarget;
+
+  constructor(repository: ChatRepository, projectId: string, initial?: ChatSnapshot, options: ChatControllerOptions = {}) {
+    super();
+    this._repository = repository;
+    this.projectId = projectId;
+    this._initial = initial;
+    this._clock = options.clock ?? (() => new Date());
+    this._timers = options.timers ?? systemTimers;
+    this._onLoopFailure =
+      options.onLoopFailure ??
+      ((error) => {
+        void Promise.reject(error);
+      });
+    this._target = this._makeTarget();
+  }
+
+  // ---- what the screen reads
+
+  get messages(): readonly ChatMessage[] {
+    this._messagesDraft = false;
+    return this._messages;
+  }
+
+  get running(): ChatRunning | undefined {
+    return this._running;
+  }
+
+  /** User-message ids waiting for their turn, in order. */
+  get queued(): ReadonlySet<string> {
+    return this._queued;
+  }
+
+  isQueued(messageId: string): boolean {
+    return this._queued.has(messageId);
+  }
+
+  get jobs(): readonly ChatJob[] {
+    return this._jobs;
+  }
+
+  get context(): ContextUse | undefined {
+    return this._context;
+  }
+
+  get hasMore(): boolean {
+    return this._hasMore;
+  }
+
+  get loadingEarlier(): boolean {
+    return this._loadingEarlier;
+  }
+
+  get stepUpEnabled(): boolean {
+    return this._stepUpEnabled;
+  }
+
+  get stepUpMode(): string {
+    return this._stepUpMode;
+  }
+
+  get connection(): ChatConnection {
+    return this._connection;
+  }
+
+  get connectionError(): string | undefined {
+    return this._connectionError;
+  }
+
+  /** Sequence number of the last event applied, or of the loaded snapshot. */
+  get lastSeq(): number {
+    return this._lastSeq;
+  }
+
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  // ---- life
+
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
+    const initial = this._initial;
+    if (initial !== undefined && initial.messages.length > 0) {
+      this._setMessages([...initial.messages]);
+      this._lastSeq = initial.seq;
+      this._hasMore = initial.hasMore;
+      this._context = initial.context;
+      this._notify();
+    }
+    this._run().catch((error: unknown) => this._onLoopFailure(error));
+  }
+
+  override dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._dropSubscription();
+    this._streamDone?.resolve();
+    this._wake?.resolve();
+    if (this._timer !== undefined) this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    this._pictures.clear();
+    this._posters.clear();
+    super.dispose();
+  }
+
+  private async _run(): Promise<void> {
+    let attempt = 0;
+    while (!this._disposed) {
+      try {
+        const done = wake();
+        this._streamDone = done;
+        const stream = await this._repository.subscribe(this.projectId);
+        if (this._disposed) {
+          try {
+            stream.listen(() => {}, { onError: () => {}, onDone: () => {} }).cancel();
+          } catch {
+            // Nobody is left to tell.
+          }
+          return;
+        }
+        let pending: ChatEvent[] | undefined = [];
+        let failed = false;
+        const subscription = stream.listen(
+          (event) => {
+            if (pending !== undefined) pending.push(event);
+            else this._apply(event, true);
+          },
+          {
+            onError: () => {
+              failed = true;
+              this._subscription?.cancel();
+              done.resolve();
+            },
+            onDone: () => done.resolve(),
+          },
+        );
+        this._subscription = subscription;
+        // An error already waiting in the stream arrives inside listen(), before we held the subscription.
+        if (failed) subscription.cancel();
+
+        const snapshot = await this._repository.history(this.projectId);
+        if (this._disposed) return;
+        this._load(snapshot);
+        void Promise.resolve(this._repository.cache?.remember(this.projectId, snapshot)).catch(() => {});
+
+        const buffered = pending;
+        pending = undefined;
+        for (const event of buffered) this._apply(event, false);
+        this._connection = ChatConnection.live;
+        this._connectionError = undefined;
+        attempt = 0;
+        this._notify();
+
+        await done.promise;
+        this._connectionError = connectionLost;
+      } catch (error) {
+        if (!(error instanceof ChatException)) throw error;
+        this._connectionError = error.message;
+      }
+      this._dropSubscription();
+      if (this._disposed) return;
+      this._connection = ChatConnection.reconnecting;
+      this._jobs = [];
+      this._notify();
+
+      const wait = wake();
+      this._wake = wait;
+      this._timer = this._timers.setTimeout(() => wait.resolve(), backoffMs[Math.min(attempt, backoffMs.length - 1)]!);
+      await wait.promise;
+      this._timers.clearTimeout(this._timer);
+      this._timer = undefined;
+      this._wake = undefined;
+      attempt++;
+    }
+  }
+
+  private _dropSubscription(): void {
+    const subscription = this._subscription;
+    this._subscription = undefined;
+    try {
+      subscription?.cancel();
+    } catch {
+      // A subscription that fails to cancel is gone all the same.
+    }
+  }
+
+  private _load(snapshot: ChatSnapshot): void {
+    this._setMessages([...snapshot.messages]);
+    this._running = snapshot.running;
+    this._queued = new Set(snapshot.queued);
+    this._context = snapshot.context;
+    this._hasMore = snapshot.hasMore;
+    this._stepUpEnabled = snapshot.stepUpEnabled;
+    this._stepUpMode = snapshot.stepUpMode;
+    this._lastSeq = snapshot.seq;
+  }
+
+  /**
+   * One event. Every key is read before anything changes, so an event with a wrong-typed
+   * value leaves the state, its sequence number included, as it was.
+   */
+  private _apply(event: ChatEvent, notify: boolean): void {
+    if (this._disposed) return;
+    let data;
+    try {
+      data = event.read();
+    } catch (error) {
+      if (isReplyFault(error)) return;
+      throw error;
+    }
+    if (data.type === 'jobs') {
+      this._jobs = data.jobs ?? [];
+    } else {
+      if (data.seq <= this._lastSeq) return;
+      this._lastSeq = data.seq;
+      applyChatEvent(this._target, data, this._running);
+    }
+    if (notify) this._notify();
+  }
+
+  private _makeTarget(): ChatEventTarget {
+    return {
+      setRunning: (running) => {
+        this._running = running;
+      },
+      setContext: (context) => {
+        this._context = context;
+      },
+      now: () => this._clock(),
+      add: (role, messageId, fields) => this._add(role, messageId, fields),
+      queue: (messageId) => {
+        if (this._queued.has(messageId)) return;
+        this._queued = new Set(this._queued).add(messageId);
+      },
+      unqueue: (messageId) => this._unqueue(messageId),
+      removeUserMessages: (messageId) => this._removeUserMessages(messageId),
+    };
+  }
+
+  private _add(role: ChatRole, messageId: string, fields: ChatMessageFields): void {
+    const id = `live-${this._liveCounter}`;
+    this._liveCounter++;
+    const message = new ChatMessage(id, role, { ...fields, messageId, at: this._clock(), json: undefined });
+    this._draftMessages().push(message);
+  }
+
+  private _unqueue(messageId: string): void {
+    if (!this._queued.has(messageId)) return;
+    const next = new Set(this._queued);
+    next.delete(messageId);
+    this._queued = next;
+  }
+
+  private _removeUserMessages(messageId: string): void {
+    if (messageId === '') return;
+    const matches = (m: ChatMessage) => m.role === ChatRole.user && m.messageId === messageId;
+    if (!this._messages.some(matches)) return;
+    this._setMessages(this._messages.filter((m) => !matches(m)));
+  }
+
+  private _setMessages(messages: ChatMessage[]): void {
+    this._messages = messages;
+    this._messagesDraft = true;
+  }
+
+  /** The message list to change in place: a fresh copy once it has been handed out. */
+  private _draftMessages(): ChatMessage[] {
+    if (!this._messagesDraft) this._setMessages([...this._messages]);
+    return this._messages as ChatMessage[];
+  }
+
+  private _notify(): void {
+    if (this._disposed) return;
+    this.notifyListeners();
+  }
+
+  // ---- operations
+
+  /** Runs a repository call; a chat error becomes its message, success gives nothing. */
+  private async _try(call: () => Promise<unknown>): Promise<string | undefined> {
+    try {
+      await call();
+      return undefined;
+    } catch (error) {
+      if (error instanceof ChatException) return error.message;
+      throw error;
+    }
+  }
+
+  /** The message itself comes back on the stream. */
+  send(text: string, attachmentIds: readonly string[] = []): Promise<string | undefined> {
+    return this._try(() => this._repository.send(this.projectId, text, { attachments: attachmentIds }));
+  }
+
+  newSession(): Promise<string | undefined> {
+    return this._try(() => this._repository.newSession(this.projectId));
+  }
+
+  stop(): Promise<string | undefined> {
+    return this._try(() => this._repository.cancel(this.projectId));
+  }
+
+  removeQueued(messageId: string): Promise<string | undefined> {
+    return this._try(async () => {
+      const removed = await this._repository.withdraw(this.projectId, messageId);
+      if (!removed || this._disposed) return;
+      this._unqueue(messageId);
+      this._removeUserMessages(messageId);
+      this._notify();
+    });
+  }
+
+  async loadEarlier(): Promise<string | undefined> {
+    const first = this._messages[0];
+    if (!this._hasMore || this._loadingEarlier || first === undefined) return undefined;
+    const oldestId = first.id;
+    this._loadingEarlier = true;
+    this._notify();
+    try {
+      return await this._try(async () => {
+        const page = await this._repository.earlier(this.projectId, oldestId);
+        if (this._disposed || this._messages[0]?.id !== oldestId) return;
+        this._setMessages([...page.messages, ...this._messages]);
+        this._hasMore = page.hasMore;
+      });
+    } finally {
+      this._loadingEarlier = false;
+      this._notify();
+    }
+  }
+
+  /** None when the lines could not be read. */
+  async jobOutput(name: string): Promise<string[] | undefined> {
+    try {
+      return await this._repository.jobOutput(this.projectId, name);
+    } catch (error) {
+      if (error instanceof ChatException) return undefined;
+      throw error;
+    }
+  }
+
+  stopJob(name: string): Promise<string | undefined> {
+    return this._try(() => this._repository.stopJob(this.projectId, name));
+  }
+
+  removeJob(name: string): Promise<string | undefined> {
+    return this._try(() => this._repository.removeJob(this.projectId, name));
+  }
+
+  /** The attachment's bytes, shared by every caller while it loads and kept among the 40 newest. */
+  picture(attachmentId: string): Promise<Uint8Array> {
+    return cached(this._pictures, attachmentId, () => this._repository.attachmentBytes(this.projectId, attachmentId));
+  }
+
+  /** A video's poster frame, or none when the computer has none; cached like pictures. */
+  poster(attachmentId: string): Promise<Uint8Array | undefined> {
+    return cached(this._posters, attachmentId, () => this._repository.attachmentPoster(this.projectId, attachmentId));
+  }
+
+  async upload(
+    bytes: Uint8Array,
+    derived: UploadOptions['derived'],
+    name: string,
+    onProgress?: (fraction: number) => void,
+  ): Promise<ChatAttachment> {
+    const attachment = await this._repository.uploadAttachment(this.projectId, bytes, name, { derived, onProgress });
+    // What the user sent is shown from memory rather than fetched back.
+    if (!this._disposed) remember(this._pictures, attachment.id, Promise.resolve(bytes));
+    return attachment;
+  }
+
+  /** Forgets the picture and asks the computer to drop the upload; never reports a failure. */
+  discard(attachmentId: string): void {
+    this._pictures.delete(attachmentId);
+    void this._repository.discardAttachment(this.projectId, attachmentId).catch(() => {});
+  }
+}
+
+function remember<T>(cache: Map<string, Promise<T>>, id: string, result: Promise<T>): void {
+  cache.delete(id);
+  cache.set(id, result);
+  while (cache.size > cacheLimit) {
+    const oldest = cache.keys().next().value;
+    if (oldest === undefined) break;
+    cache.delete(oldest);
+  }
+}
+
+function cached<T>(cache: Map<string, Promise<T>>, id: string, load: () => Promise<T>): Promise<T> {
+  const hit = cache.get(id);
+  if (hit !== undefined) {
+    remember(cache, id, hit);
+    return hit;
+  }
+  const pending = load();
+  remember(cache, id, pending);
+  // Only this load's own entry goes: a newer one for the same id (after a discard or an
+  // upload) must survive an older request that failed late.
+  pending.catch(() => {
+    if (cache.get(id) === pending) cache.delete(id);
+  });
+  return pending;
+}
