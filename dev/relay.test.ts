@@ -35,6 +35,10 @@ beforeAll(async () => {
   server = await startDevServer({ port: 0, now: () => now, computerName: 'Studio Mac', allowedOrigins: ['http://app.example'] });
   server.computer.router.on('POST', '/test/echo', (req) => ok({ echo: req.body ?? null }));
   server.computer.router.on('GET', '/test/big/:n', (_req, params) => ok({ text: 'é'.repeat(Number(params.n)) }));
+  server.computer.router.on('GET', '/test/throws', () => {
+    throw new Error('boom');
+  });
+  server.computer.router.on('GET', '/test/unserialisable', () => ok({ n: BigInt(1) as unknown as number }));
   server.computer.router.stream('/test/stream/:name', (_req, params, sink) => {
     if (params.name === 'missing') return { status: 404, body: { error: { code: 'not_found', message: 'No such stream.' } } };
     sink.send({ type: 'hello', name: params.name ?? '' });
@@ -241,6 +245,14 @@ describe('requests', () => {
     expect(res.body).toMatchObject({ error: { code: 'bad_request' } });
   });
 
+  test.each(['/test/throws', '/test/unserialisable'])('answers 500 when the handler of %s fails, and goes on', async (path) => {
+    const { peer: p } = await paired();
+    const res = await p.request('GET', path);
+    expect(res.status).toBe(500);
+    expect(res.body).toMatchObject({ error: { code: 'internal' } });
+    expect((await p.request('GET', '/v1/health')).status).toBe(200);
+  });
+
   it('logs the method and path of each request, never its query or body', async () => {
     const { peer: p } = await paired();
     await fetch(server.url + '/dev/requests', { method: 'DELETE' });
@@ -345,6 +357,19 @@ describe('streams', () => {
     expect(server.computer.openStreamCount('/test/stream/a')).toBe(0);
     expect(server.computer.inject('/test/stream/a', { type: 'late' })).toBe(0);
   });
+
+  test.each(['/test/stream/my%20chat', '/test/stream/my chat', '/test/stream/my%20chat?x=1'])(
+    'takes injected events by path, written as %j',
+    async (injectPath) => {
+      const { peer: p } = await paired();
+      const id = p.newId();
+      p.send({ t: 'req', id, method: 'GET', path: '/test/stream/my%20chat' });
+      await p.nextFor(id);
+      expect((await p.nextFor(id)).data).toEqual({ type: 'hello', name: 'my chat' });
+      expect(server.computer.inject(injectPath, { type: 'ping' })).toBe(1);
+      expect((await p.nextFor(id)).data).toEqual({ type: 'ping' });
+    },
+  );
 
   it('sends "end" after the first reply when the engine ends a stream', async () => {
     const { peer: p } = await paired();

@@ -134,8 +134,15 @@ export class Relay {
       if (!engine.away && engine.showsCode(code)) return { status: 200, body: { engineId: engine.engineId } };
     }
     if (entry) entry.count++;
-    else this._badCodes.set(address, { count: 1, since: now });
+    else {
+      if (this._badCodes.size > 10_000) this._pruneBadCodes(now);
+      this._badCodes.set(address, { count: 1, since: now });
+    }
     return errorReply(404, 'not_found', 'No computer is showing that code.');
+  }
+
+  private _pruneBadCodes(now: number): void {
+    for (const [address, entry] of this._badCodes) if (now - entry.since >= this._window) this._badCodes.delete(address);
   }
 
   private _accept(ws: WebSocket, engineId: string): void {
@@ -164,7 +171,11 @@ export class Relay {
       if (isBinary || refused) return;
       const text = rawText(data);
       if (session) {
-        session.message(text);
+        try {
+          session.message(text);
+        } catch {
+          ws.close(1011, 'The computer failed.');
+        }
         return;
       }
       const first = firstFrame(text);

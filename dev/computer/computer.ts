@@ -149,17 +149,19 @@ export class DemoComputer implements RelayEngine {
 
   // ---- streams ----
 
-  /** Sends `data` on every open stream opened on `path` (the request path, query included). */
+  /** Sends `data` on every stream open on `path` (query ignored; encoded or not, the segments count). */
   inject(streamPath: string, data: JsonObject): number {
+    const key = streamKey(streamPath);
     let delivered = 0;
-    for (const s of this._sessions) delivered += s.sendToStreams(streamPath, data);
+    for (const s of this._sessions) delivered += s.sendToStreams(key, data);
     return delivered;
   }
 
   /** The number of streams open on `path` right now. */
   openStreamCount(streamPath: string): number {
+    const key = streamKey(streamPath);
     let n = 0;
-    for (const s of this._sessions) n += s.streamCount(streamPath);
+    for (const s of this._sessions) n += s.streamCount(key);
     return n;
   }
 
@@ -216,6 +218,21 @@ export class DemoComputer implements RelayEngine {
     // Expired codes stay known a while, so that a late try hears "expired" rather than "not valid".
     for (const [code, expiresAt] of this._codes) if (now >= expiresAt + EXPIRED_CODE_MEMORY_MS) this._codes.delete(code);
   }
+}
+
+/** Streams are matched on their decoded path segments, without the query. */
+function streamKey(streamPath: string): string {
+  const q = streamPath.indexOf('?');
+  const segments = (q < 0 ? streamPath : streamPath.slice(0, q)).split('/').filter((p) => p !== '');
+  return segments
+    .map((p) => {
+      try {
+        return decodeURIComponent(p);
+      } catch {
+        return p;
+      }
+    })
+    .join('/');
 }
 
 function hashToken(token: string): Buffer {
@@ -329,7 +346,11 @@ class TunnelSession implements EngineSession {
       return;
     }
     if (!this.device) return; // a pairing socket carries nothing after the pair frame
-    if (frame.t === 'req') void this._request(frame);
+    if (frame.t === 'req') {
+      void this._request(frame).catch(() => {
+        if (typeof frame.id === 'number') this._reply(frame.id, errorReply(500, 'internal', 'The demo computer failed.'));
+      });
+    }
     else if (frame.t === 'cancel' && typeof frame.id === 'number') this._streams.get(frame.id)?.shut();
     // other types are ignored, as the phone ignores them
   }
@@ -373,7 +394,7 @@ class TunnelSession implements EngineSession {
     const device = this.device!;
     const parsed = parseRequest(frame, device);
     if ('error' in parsed) {
-      this.sendFrame({ t: 'res', id, status: 400, body: errorReply(400, 'bad_request', parsed.error).body as JsonObject });
+      this._reply(id, errorReply(400, 'bad_request', parsed.error));
       return;
     }
     const req = parsed.req;
@@ -388,7 +409,7 @@ class TunnelSession implements EngineSession {
       this._reply(id, errorReply(409, 'duplicate_id', 'A stream with this id is open.'));
       return;
     }
-    const sink = new Sink(this, id, typeof frame.path === 'string' ? frame.path : req.path);
+    const sink = new Sink(this, id, req.segments.join('/'));
     this._streams.set(id, sink);
     let reply: EngineReply;
     try {
@@ -407,7 +428,14 @@ class TunnelSession implements EngineSession {
   }
 
   private _reply(id: number, reply: EngineReply): void {
-    this.sendFrame({ t: 'res', id, status: reply.status, body: (reply.body ?? null) as JsonObject });
+    let text: string;
+    try {
+      text = JSON.stringify({ t: 'res', id, status: reply.status, body: reply.body ?? null });
+    } catch {
+      text = JSON.stringify({ t: 'res', id, status: 500, body: errorReply(500, 'internal', 'The demo computer failed.').body });
+    }
+    if (this._ended) return;
+    for (const piece of toWire(text)) this.link.send(piece);
   }
 }
 
