@@ -39,7 +39,7 @@ describe('colour sets', () => {
     expect(withOpacity(KsColors.dark.hairline, 0.45)).toBe(0x73eef0e8);
     expect(withOpacity(KsColors.dark.accent, 0.45)).toBe(0x73ffb547);
     expect(withAlphaScaled(KsColors.dark.hairline, 0.45)).toBe(0x0ceef0e8);
-    expect(KsColors.dark.at('accent', 0.2)).toBe('rgb(255 181 71 / 0.2)');
+    expect(KsColors.dark.at('accent', 0.2)).toBe('rgba(255, 181, 71, 0.2)');
     expect(ksVarAt('accent', 0.45)).toBe('rgb(var(--ks-accent-rgb) / 0.45)');
   });
 
@@ -56,12 +56,12 @@ describe('colour sets', () => {
     const [ring, drop] = KsColors.dark.lifted;
     expect(ring).toEqual({ color: KsColors.dark.borderStrong, offsetX: 0, offsetY: 0, blur: 0, spread: 1 });
     expect(drop).toEqual({ color: KsColors.dark.shadow, offsetX: 0, offsetY: 16, blur: 40, spread: 0 });
-    expect(KsColors.dark.liftedCss).toBe('0px 0px 0px 1px rgb(108 114 102 / 1), 0px 16px 40px 0px rgb(0 0 0 / 0.549)');
+    expect(KsColors.dark.liftedCss).toBe('0px 0px 0px 1px rgb(108, 114, 102), 0px 16px 40px 0px rgba(0, 0, 0, 0.549)');
   });
 
   test('the CSS variables carry colour, channels and alpha of each role', () => {
     const vars = ksColorVariables(KsColors.dark);
-    expect(vars['--ks-accent']).toBe('rgb(255 181 71 / 1)');
+    expect(vars['--ks-accent']).toBe('rgb(255, 181, 71)');
     expect(vars['--ks-accent-ink-rgb']).toBe('255 198 112');
     expect(vars['--ks-border-strong']).toBe(cssColor(0xff6c7266));
     expect(vars['--ks-hairline-a']).toBe('0.102');

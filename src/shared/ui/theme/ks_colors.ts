@@ -51,10 +51,11 @@ function round3(x: number): number {
   return Math.round(x * 1000) / 1000;
 }
 
-/** CSS form of an ARGB colour: `rgb(r g b / a)`. */
+/** CSS form of an ARGB colour, as browsers serialise it: `rgb(r, g, b)` or `rgba(r, g, b, a)`. */
 export function cssColor(c: Argb): string {
   const [r, g, b] = rgbChannels(c);
-  return `rgb(${r} ${g} ${b} / ${round3(alphaOf(c))})`;
+  const a = alphaOf(c);
+  return a === 1 ? `rgb(${r}, ${g}, ${b})` : `rgba(${r}, ${g}, ${b}, ${round3(a)})`;
 }
 
 /** One CSS box shadow. */

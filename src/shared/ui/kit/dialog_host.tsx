@@ -1,0 +1,149 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { Icon, type IconGlyph } from '../theme';
+import { overlayStore, type OverlayEntry } from './overlay_store';
+import styles from './dialog.module.css';
+
+export interface DialogOptions {
+  /** A tap outside or Escape closes the dialog with no result; true by default. */
+  barrierDismissible?: boolean;
+}
+
+/**
+ * Opens a dialog through the one host. `build` gets `close(result)`; the Promise settles with
+ * that result, or with `undefined` for a tap outside or Escape.
+ */
+export function showDialog<T = unknown>(
+  build: (close: (result?: T) => void) => ReactNode,
+  options: DialogOptions = {},
+): Promise<T | undefined> {
+  return overlayStore.open<T>('dialog', build, options.barrierDismissible ?? true);
+}
+
+/** Closes every open dialog and menu with no result. */
+export function dismissAllDialogs(): void {
+  overlayStore.dismissAll();
+}
+
+export type MenuEntry<T> =
+  | {
+      value: T;
+      label: string;
+      icon?: IconGlyph;
+      danger?: boolean;
+      disabled?: boolean;
+      'data-testid'?: string;
+    }
+  | 'divider';
+
+export interface MenuOptions<T> {
+  /** A point in the viewport, or the element the menu hangs from. */
+  anchor: { x: number; y: number } | Element;
+  items: readonly MenuEntry<T>[];
+  'data-testid'?: string;
+}
+
+/** Opens a pop-up menu; settles with the chosen value, or `undefined` for a tap outside. */
+export function showMenu<T>(options: MenuOptions<T>): Promise<T | undefined> {
+  return overlayStore.open<T>('menu', (close) => <Menu {...options} onChoose={close} />, true);
+}
+
+function Menu<T>({ anchor, items, onChoose, ...rest }: MenuOptions<T> & { onChoose: (v: T) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const at =
+      anchor instanceof Element
+        ? (() => {
+            const r = anchor.getBoundingClientRect();
+            return { x: r.left, y: r.bottom + 4 };
+          })()
+        : anchor;
+    const w = el.offsetWidth;
+    const h = el.offsetHeight;
+    const left = Math.max(8, Math.min(at.x, window.innerWidth - 8 - w));
+    const top = at.y + h > window.innerHeight - 8 ? Math.max(8, at.y - h) : at.y;
+    setPos({ left, top });
+    el.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
+  }, [anchor]);
+  return (
+    <div
+      ref={ref}
+      role="menu"
+      className={styles.menu}
+      style={{ left: pos?.left ?? 0, top: pos?.top ?? 0, visibility: pos ? 'visible' : 'hidden' }}
+      {...rest}
+    >
+      {items.map((item, i) =>
+        item === 'divider' ? (
+          <div key={i} className={styles.menuDivider} role="separator" />
+        ) : (
+          <button
+            key={i}
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            data-danger={item.danger ? 'true' : undefined}
+            disabled={item.disabled}
+            data-testid={item['data-testid']}
+            onClick={() => onChoose(item.value)}
+          >
+            {item.icon !== undefined && <Icon glyph={item.icon} size={16} />}
+            <span>{item.label}</span>
+          </button>
+        ),
+      )}
+    </div>
+  );
+}
+
+function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (entry.kind === 'dialog') {
+      const el = box.current;
+      const first = el?.querySelector<HTMLElement>('[autofocus], input, textarea, select, button:not(:disabled), [tabindex="0"]');
+      (first ?? el?.querySelector<HTMLElement>('[role="dialog"]') ?? el)?.focus({ preventScroll: true });
+    }
+    return () => previous?.focus({ preventScroll: true });
+  }, [entry]);
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape' && entry.dismissible) {
+        e.stopPropagation();
+        entry.close(undefined);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [entry, top]);
+  return (
+    <div
+      ref={box}
+      tabIndex={-1}
+      className={entry.kind === 'menu' ? styles.menuBarrier : styles.barrier}
+      data-testid={entry.kind === 'menu' ? 'menu-barrier' : 'dialog-barrier'}
+      onClick={(e) => {
+        // Only a tap on the barrier itself, not inside the dialog, counts as a tap outside.
+        if (e.target === e.currentTarget && entry.dismissible) entry.close(undefined);
+      }}
+    >
+      {entry.node}
+    </div>
+  );
+}
+
+/** The one place dialogs and menus are drawn; mount it once inside the theme root. */
+export function DialogHost() {
+  const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.snapshot, overlayStore.snapshot);
+  return (
+    <>
+      {entries.map((e, i) => (
+        <OverlayLayer key={e.id} entry={e} top={i === entries.length - 1} />
+      ))}
+    </>
+  );
+}

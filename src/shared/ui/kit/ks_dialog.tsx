@@ -1,0 +1,124 @@
+import { Children, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { actionsFit } from './controls_layout';
+import styles from './dialog.module.css';
+
+export interface KsDialogProps {
+  title: string;
+  children?: ReactNode;
+  /** Buttons, right-aligned 8 apart; they stack when they do not fit on one line. */
+  actions?: readonly ReactNode[];
+  /** A text button at the start of the actions row. */
+  leading?: ReactNode;
+  /** An icon button at the end of the title row. */
+  titleButton?: ReactNode;
+  maxWidth: number;
+  'data-testid'?: string;
+}
+
+/** Lays `actions` out on one line, or stacked when the measured widths do not fit. */
+function ActionsBar({ actions }: { actions: readonly ReactNode[] }) {
+  const bar = useRef<HTMLDivElement>(null);
+  const [stacked, setStacked] = useState(false);
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el) return;
+    const measure = () => {
+      // Not laid out (hidden, or no layout engine): keep one line.
+      if (el.clientWidth === 0) return;
+      const widths = Array.from(el.children, (c) => c.getBoundingClientRect().width);
+      setStacked(!actionsFit(el.clientWidth, widths));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(measure);
+    ro.observe(el);
+    for (const c of Array.from(el.children)) ro.observe(c);
+    return () => ro.disconnect();
+  }, [actions]);
+  return (
+    <div ref={bar} className={styles.actionsBar} data-stacked={stacked ? 'true' : 'false'} data-part="dialog-actions">
+      {actions.map((a, i) => (
+        <div key={i} className={styles.actionSlot}>
+          {a}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The frame of the shell's dialogs: title row, children 12 apart, then the actions row. */
+export function KsDialog({ title, children, actions = [], leading, titleButton, maxWidth, ...rest }: KsDialogProps) {
+  const titleId = useId();
+  return (
+    <>
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        className={styles.surface}
+        style={{ maxWidth }}
+        {...rest}
+      >
+        <div className={styles.scroll}>
+          <div className={styles.titleRow}>
+            <h2 id={titleId} className={styles.title}>
+              {title}
+            </h2>
+            {titleButton}
+          </div>
+          {Children.toArray(children).map((c, i) => (
+            <div key={i} className={styles.child}>
+              {c}
+            </div>
+          ))}
+          <div className={styles.actionsRow}>
+            {leading}
+            <ActionsBar actions={actions} />
+          </div>
+        </div>
+      </div>
+    </>
+  );
+}
+
+export interface AlertDialogProps {
+  title?: ReactNode;
+  children?: ReactNode;
+  actions?: readonly ReactNode[];
+  /** Width bound; 400 by default. */
+  maxWidth?: number;
+  'data-testid'?: string;
+}
+
+/** A plain dialog in the theme's dialog look: title, content, actions at the end. */
+export function AlertDialog({ title, children, actions = [], maxWidth = 400, ...rest }: AlertDialogProps) {
+  const titleId = useId();
+  return (
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby={title != null ? titleId : undefined}
+      className={styles.surface}
+      style={{ maxWidth }}
+      {...rest}
+    >
+      <div className={styles.alertBody}>
+        {title != null && (
+          <h2 id={titleId} className={styles.title}>
+            {title}
+          </h2>
+        )}
+        {children != null && <div>{children}</div>}
+      </div>
+      {actions.length > 0 && (
+        <div className={styles.alertActions}>
+          {actions.map((a, i) => (
+            <div key={i} className={styles.actionSlot}>
+              {a}
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react';
+
+/** One open dialog or menu. */
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: 'dialog' | 'menu';
+  readonly node: ReactNode;
+  readonly dismissible: boolean;
+  /** Settles the overlay's Promise and removes it. */
+  readonly close: (result: unknown) => void;
+}
+
+type Listener = () => void;
+
+/** The stack of open dialogs and menus, shared by `showDialog`, `showMenu` and the one host. */
+export class OverlayStore {
+  private entries: readonly OverlayEntry[] = [];
+  private readonly listeners = new Set<Listener>();
+  private nextId = 1;
+
+  get current(): readonly OverlayEntry[] {
+    return this.entries;
+  }
+
+  subscribe = (l: Listener): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  snapshot = (): readonly OverlayEntry[] => this.entries;
+
+  open<T>(kind: OverlayEntry['kind'], build: (close: (result?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      let done = false;
+      const close = (result?: unknown) => {
+        if (done) return;
+        done = true;
+        this.entries = this.entries.filter((e) => e.id !== id);
+        this.emit();
+        resolve(result as T | undefined);
+      };
+      const node = build((r?: T) => close(r));
+      this.entries = [...this.entries, { id, kind, node, dismissible, close }];
+      this.emit();
+    });
+  }
+
+  /** Closes every open overlay with no result. */
+  dismissAll(): void {
+    for (const e of [...this.entries]) e.close(undefined);
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+export const overlayStore = new OverlayStore();
