@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState } from 'react';
+import { compactButton, FilledButton, TextButton } from '../kit/buttons';
+import { showDialog } from '../kit/dialog_host';
+import { TextInput } from '../kit/inputs';
+import { KsDialog } from '../kit/ks_dialog';
+import { Spinner } from '../kit/spinner';
+import { ALWAYS_EXPLAINED_TEXT, ALWAYS_EXPLAINED_TITLE, CODE_CAPTION, CONFIRM_CAPTION, filterCode } from './approval_rules';
+import styles from './approval_cards.module.css';
+
+function useMounted(): { readonly current: boolean } {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
+
+export interface FolderCodeRowProps {
+  onCode: (code: string) => Promise<unknown>;
+  onNotNow: () => unknown;
+}
+
+/** The six-digit authenticator code, checked on the computer. The digits stay after an answer. */
+export function FolderCodeRow({ onCode, onNotNow }: FolderCodeRowProps) {
+  const [code, setCode] = useState('');
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+  const ready = code.length === 6;
+
+  async function approve(): Promise<void> {
+    if (busyRef.current || code.length !== 6) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onCode(code);
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <div className={styles.caption}>{CODE_CAPTION}</div>
+      <form
+        className={styles.codeRow}
+        onSubmit={(e) => {
+          e.preventDefault();
+          void approve();
+        }}
+      >
+        <TextInput
+          className={styles.codeField}
+          data-testid="folder-code"
+          placeholder="000000"
+          inputMode="numeric"
+          autoComplete="one-time-code"
+          enterKeyHint="done"
+          aria-label="Authenticator code"
+          maxLength={6}
+          value={code}
+          disabled={busy}
+          onChange={(e) => setCode(filterCode(e.currentTarget.value))}
+        />
+        <FilledButton look={compactButton} type="submit" data-testid="folder-approve-code" disabled={!ready || busy}>
+          {busy ? <Spinner size={13} /> : 'Approve'}
+        </FilledButton>
+        <TextButton look={compactButton} data-testid="folder-not-now" disabled={busy} onClick={() => void onNotNow()}>
+          Not now
+        </TextButton>
+      </form>
+    </>
+  );
+}
+
+export interface FolderConfirmRowProps {
+  onConfirm: () => Promise<unknown>;
+  onNotNow: () => unknown;
+  allowKey: string;
+  notNowKey: string;
+  allowLabel: string;
+}
+
+/** The phone confirms it is its owner, then allows. */
+export function FolderConfirmRow({ onConfirm, onNotNow, allowKey, notNowKey, allowLabel }: FolderConfirmRowProps) {
+  const [busy, setBusy] = useState(false);
+  const busyRef = useRef(false);
+  const mounted = useMounted();
+
+  async function allow(): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await onConfirm();
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  return (
+    <>
+      <div className={styles.caption}>{CONFIRM_CAPTION}</div>
+      <div className={styles.buttons}>
+        <FilledButton look={compactButton} data-testid={allowKey} disabled={busy} onClick={() => void allow()}>
+          {busy ? <Spinner size={13} /> : allowLabel}
+        </FilledButton>
+        <TextButton look={compactButton} data-testid={notNowKey} disabled={busy} onClick={() => void onNotNow()}>
+          Not now
+        </TextButton>
+      </div>
+    </>
+  );
+}
+
+/** Why the phone never allows a command for good. */
+export async function explainAlwaysOnComputer(): Promise<void> {
+  await showDialog<void>((close) => (
+    <KsDialog
+      title={ALWAYS_EXPLAINED_TITLE}
+      maxWidth={420}
+      data-testid="sandbox-always-explained"
+      actions={[
+        <TextButton key="ok" onClick={() => close()}>
+          Got it
+        </TextButton>,
+      ]}
+    >
+      <div>{ALWAYS_EXPLAINED_TEXT}</div>
+    </KsDialog>
+  ));
+}

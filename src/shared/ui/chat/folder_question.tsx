@@ -1,0 +1,69 @@
+import { compactButton, FilledButton, TextButton } from '../kit/buttons';
+import { Icon, ksVar } from '../theme';
+import { answerMode, ANSWER_ON_COMPUTER, FOLDER_DETAIL, folderTitle } from './approval_rules';
+import { FolderCodeRow, FolderConfirmRow } from './answer_rows';
+import styles from './approval_cards.module.css';
+
+export interface FolderQuestionProps {
+  folder: string;
+  program?: string | undefined;
+  /** The desktop's positive answer; absent on the phone. */
+  onAllow?: (() => unknown) | undefined;
+  onNotNow: () => unknown;
+  onPhone: boolean;
+  stepUpEnabled: boolean;
+  stepUpMode: string;
+  /** Absent when the request has no id. */
+  onCode?: ((code: string) => Promise<unknown>) | undefined;
+  onConfirm?: (() => Promise<unknown>) | undefined;
+  'data-testid'?: string;
+}
+
+/** The agent wants to write in a folder outside the project. */
+export function FolderQuestion(props: FolderQuestionProps) {
+  const { folder, program, onAllow, onNotNow, onCode, onConfirm } = props;
+  const mode = answerMode({
+    onPhone: props.onPhone,
+    stepUpEnabled: props.stepUpEnabled,
+    stepUpMode: props.stepUpMode,
+    hasCode: onCode !== undefined,
+    hasConfirm: onConfirm !== undefined,
+  });
+  return (
+    <div className={styles.card} data-testid={props['data-testid']}>
+      <Icon glyph={57942} size={16} color={ksVar.accent} className={styles.icon} />
+      <div className={styles.body}>
+        <div className={styles.title}>{folderTitle(program)}</div>
+        <div className={styles.path} data-testid="folder-path">
+          {folder}
+        </div>
+        <div className={styles.caption}>{FOLDER_DETAIL}</div>
+        {mode === 'desktop' && (
+          <div className={styles.buttons}>
+            <FilledButton look={compactButton} data-testid="folder-allow" onClick={() => void onAllow?.()}>
+              Allow this folder
+            </FilledButton>
+            <TextButton look={compactButton} data-testid="folder-not-now" onClick={() => void onNotNow()}>
+              Not now
+            </TextButton>
+          </div>
+        )}
+        {mode === 'code' && onCode && <FolderCodeRow onCode={onCode} onNotNow={onNotNow} />}
+        {mode === 'confirm' && onConfirm && (
+          <FolderConfirmRow
+            onConfirm={onConfirm}
+            onNotNow={onNotNow}
+            allowKey="folder-allow"
+            notNowKey="folder-not-now"
+            allowLabel="Allow this folder"
+          />
+        )}
+        {mode === 'onComputer' && (
+          <div className={styles.caption} data-testid="folder-answer-on-computer">
+            {ANSWER_ON_COMPUTER}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
