@@ -1,0 +1,43 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startDevServer, type DevServer } from './server';
+
+let dir: string;
+let server: DevServer;
+
+beforeAll(async () => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'kestrune-static-'));
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  mkdirSync(path.join(dir, 'dev-pages'));
+  writeFileSync(path.join(dir, 'dev-pages', 'kit.html'), '<!doctype html><title>kit</title>');
+  server = await startDevServer({ port: 0, staticDir: dir });
+});
+
+afterAll(async () => {
+  await server.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+test.each([
+  ['the app', '/', 200, 'text/html', '<title>app</title>'],
+  ['a page route of the app', '/projects/p1', 200, 'text/html', '<title>app</title>'],
+  ['a dev page', '/dev-pages/kit.html', 200, 'text/html', '<title>kit</title>'],
+  ['an unknown relay path', '/v1/nothing', 404, 'application/json', '"not_found"'],
+  ['a missing file', '/assets/missing.js', 404, 'application/json', '"not_found"'],
+  ['a control path', '/dev/computer', 200, 'application/json', '"engineId"'],
+])('serves %s beside the relay', async (_name, urlPath, status, type, content) => {
+  const res = await fetch(server.url + urlPath);
+  expect(res.status).toBe(status);
+  expect(res.headers.get('content-type')).toContain(type);
+  expect(await res.text()).toContain(content);
+});
+
+test('removes the computer’s folder on close', async () => {
+  const own = await startDevServer({ port: 0 });
+  const root = own.computer.rootDir;
+  writeFileSync(path.join(root, 'note.txt'), 'x');
+  await own.close();
+  expect(existsSync(root)).toBe(false);
+});
