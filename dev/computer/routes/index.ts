@@ -1,4 +1,10 @@
 import type { DemoComputer } from '../computer';
+import { registerFileRoutes } from './files';
+import { registerHostRoutes } from './host';
+import { registerProjectRoutes } from './projects';
+import { registerSettingsRoutes } from './settings';
+import { registerTermsRoutes } from './terms';
+import { registerUpdateRoutes } from './update';
 
 /*
  * Where the demo computer's engine API is put together.
@@ -15,5 +21,10 @@ import type { DemoComputer } from '../computer';
  * Add a call here; do not edit another domain's module.
  */
 export function registerRoutes(computer: DemoComputer): void {
-  void computer;
+  registerProjectRoutes(computer);
+  registerFileRoutes(computer);
+  registerSettingsRoutes(computer);
+  registerHostRoutes(computer);
+  registerTermsRoutes(computer);
+  registerUpdateRoutes(computer);
 }
