@@ -202,7 +202,10 @@ export class DemoComputer implements RelayEngine {
   close(): void {
     if (this._closed) return;
     this._closed = true;
-    for (const s of [...this._sessions]) s.link.close(1001, 'closing');
+    for (const s of [...this._sessions]) {
+      s.link.close(1001, 'closing');
+      s.ended(); // streams stop before the folders go
+    }
     for (const fn of this._closers.splice(0)) {
       try {
         fn();
