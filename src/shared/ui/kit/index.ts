@@ -57,3 +57,6 @@ export {
   type SnackBarAction,
   type SnackBarClosedReason,
 } from './snack_bar_store';
+export { PushPages, type PushPagesProps } from './push_pages';
+export { Animator, cubicBezier, standardEase, easeOutCubic, browserFrameClock, type FrameClock } from './animation';
+export { manualClock } from './manual_clock';
