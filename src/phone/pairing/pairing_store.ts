@@ -1,0 +1,118 @@
+import { parseJson } from '../../shared/engine';
+import type { SecureStorage } from '../platform/secure_storage';
+import type { SharedPairingMirror } from '../platform/shared_pairing';
+import { PairingBook, StoredPairing } from './stored_pairing';
+
+export const PAIRINGS_KEY = 'kestrune.pairings';
+export const LEGACY_PAIRING_KEY = 'kestrune.pairing';
+
+/**
+ * The pairing book with its read-change-save operations. The operations run one at a time, so
+ * two started together never overwrite each other's change.
+ */
+export abstract class PairingStore {
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  abstract readBook(): Promise<PairingBook>;
+  abstract saveBook(book: PairingBook): Promise<void>;
+
+  private _serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work, work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Stores a new or changed pairing and makes it the computer in use. */
+  write(pairing: StoredPairing): Promise<void> {
+    return this._serial(async () => {
+      const book = await this.readBook();
+      await this.saveBook(book.upsert(pairing, { activate: true }));
+    });
+  }
+
+  /** Stores a change of a pairing in the book; one no longer in the book is not brought back. */
+  update(pairing: StoredPairing): Promise<void> {
+    return this._serial(async () => {
+      const book = await this.readBook();
+      if (!book.byId(pairing.engineId)) return;
+      await this.saveBook(book.upsert(pairing, { activate: false }));
+    });
+  }
+
+  activate(engineId: string): Promise<void> {
+    return this._serial(async () => {
+      const book = await this.readBook();
+      const next = book.activate(engineId);
+      if (next.activeId !== book.activeId) await this.saveBook(next);
+    });
+  }
+
+  remove(engineId: string): Promise<void> {
+    return this._serial(async () => {
+      const book = await this.readBook();
+      const next = book.remove(engineId);
+      if (next !== book) await this.saveBook(next);
+    });
+  }
+}
+
+/** The pairing book in secure storage, mirrored to the native side after every read and save. */
+export class KeychainPairingStore extends PairingStore {
+  constructor(
+    private readonly _storage: SecureStorage,
+    private readonly _mirror: SharedPairingMirror,
+  ) {
+    super();
+  }
+
+  async readBook(): Promise<PairingBook> {
+    let book: PairingBook | undefined;
+    let legacy: StoredPairing | undefined;
+    try {
+      const text = await this._storage.read(PAIRINGS_KEY);
+      if (text !== undefined) book = PairingBook.tryFromJson(parseJson(text));
+    } catch {
+      // Storage failed or the text is not JSON: no book this time, and nothing is migrated over it.
+      return PairingBook.empty;
+    }
+    if (!book) {
+      try {
+        const text = await this._storage.read(LEGACY_PAIRING_KEY);
+        if (text !== undefined) legacy = StoredPairing.tryFromJson(parseJson(text));
+      } catch {
+        return PairingBook.empty;
+      }
+      if (!legacy) book = PairingBook.empty;
+    }
+    if (!book && legacy) {
+      book = PairingBook.empty.upsert(legacy);
+      try {
+        await this._storage.write(PAIRINGS_KEY, JSON.stringify(book.toJson()));
+        await this._storage.delete(LEGACY_PAIRING_KEY);
+      } catch {
+        return book;
+      }
+    }
+    await this._writeShared(book!);
+    return book!;
+  }
+
+  async saveBook(book: PairingBook): Promise<void> {
+    await this._storage.write(PAIRINGS_KEY, JSON.stringify(book.toJson()));
+    try {
+      await this._storage.delete(LEGACY_PAIRING_KEY);
+    } catch {
+      // The legacy key is only tidied away.
+    }
+    await this._writeShared(book);
+  }
+
+  private async _writeShared(book: PairingBook): Promise<void> {
+    try {
+      if (book.isEmpty) await this._mirror.clear();
+      else await this._mirror.write(book.toMirrorJson());
+    } catch {
+      // The mirror is best effort; a browser has no native side at all.
+    }
+  }
+}

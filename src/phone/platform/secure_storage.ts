@@ -1,0 +1,13 @@
+// The `kestrune/secure` channel's storage: small text values kept out of reach of other apps.
+// A failure is a PlatformError (the native side answered with an error) or NoNativeSide.
+export { NoNativeSide, PlatformError } from '../../shared/ui/chat/system_bridges';
+
+export const SECURE_CHANNEL = 'kestrune/secure';
+
+export interface SecureStorage {
+  /** The value under `key`, or undefined when there is none. */
+  read(key: string): Promise<string | undefined>;
+  write(key: string, value: string): Promise<void>;
+  /** Deleting a key that holds nothing succeeds. */
+  delete(key: string): Promise<void>;
+}
