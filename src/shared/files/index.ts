@@ -1,0 +1,3 @@
+export * from './base64';
+export * from './byte_pieces';
+export * from './files_repository';

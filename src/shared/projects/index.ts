@@ -1,0 +1,3 @@
+export * from './project';
+export * from './project_repository';
+export * from './project_repository_exception';
