@@ -1,4 +1,5 @@
 import type { DemoComputer } from '../computer';
+import { registerChatRoutes } from './chat';
 import { registerFileRoutes } from './files';
 import { registerHostRoutes } from './host';
 import { registerProjectRoutes } from './projects';
@@ -27,4 +28,5 @@ export function registerRoutes(computer: DemoComputer): void {
   registerHostRoutes(computer);
   registerTermsRoutes(computer);
   registerUpdateRoutes(computer);
+  registerChatRoutes(computer);
 }
