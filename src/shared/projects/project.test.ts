@@ -72,7 +72,6 @@ describe('Project.fromJson', () => {
   test.each<[string, JsonObject]>([
     ['runningJobs as a string', { runningJobs: '2' }],
     ['avatarVersion as a string', { avatarVersion: '1' }],
-    ['a suggested tool whose name is a number', { suggestedTools: [{ id: 't', name: 5 }] }],
   ])('fails with a type error for %s', (_, extra) => {
     expect(() => read(extra)).toThrow(ReplyTypeError);
   });
@@ -113,6 +112,11 @@ describe('Project.fromJson', () => {
       ['git', 'git'],
       ['rg', 'ripgrep'],
     ]);
+  });
+
+  test('a suggested tool whose name has the wrong type is skipped alone', () => {
+    const p = read({ suggestedTools: [{ id: 't', name: 5 }, { id: 'u', name: 'U' }] });
+    expect(p.suggestedTools.map((t) => t.id)).toEqual(['u']);
   });
 
   test('awaiting values compare by kind and label', () => {

@@ -131,7 +131,7 @@ export class Project {
       flag(json, 'newAnswer'),
       flag(json, 'lastTurnFailed'),
       time(json, 'lastActivityAt'),
-      readSuggestedTools(json['suggestedTools']),
+      readSuggestedTools(json),
       integerOrNothing(json, 'avatarVersion'),
       flag(json, 'fromClaudeCode'),
       nonEmptyText(json, 'gitBranch'),
@@ -150,18 +150,14 @@ function readAwaiting(value: Json | undefined): ProjectAwaiting | undefined {
   return new ProjectAwaiting(typeof kind === 'string' ? kind : 'tool', label);
 }
 
-function readSuggestedTools(value: Json | undefined): SuggestedTool[] {
-  if (!Array.isArray(value)) return [];
-  const out: SuggestedTool[] = [];
-  for (const item of value) {
-    if (!isJsonObject(item)) continue;
+function readSuggestedTools(json: JsonObject): SuggestedTool[] {
+  // A tool whose name has the wrong type is an unreadable item: skipped, the project still reads.
+  return lenientList(json, 'suggestedTools', (item) => {
+    if (!isJsonObject(item)) return undefined;
     const id = item['id'];
-    if (typeof id !== 'string') continue;
-    // A name of another type is a malformed project, not a skipped tool.
-    const name = textOrNothing(item, 'name');
-    out.push(new SuggestedTool(id, name ?? id));
-  }
-  return out;
+    if (typeof id !== 'string') return undefined;
+    return new SuggestedTool(id, textOrNothing(item, 'name') ?? id);
+  });
 }
 
 function readCrashedJobs(json: JsonObject): CrashedJob[] {
