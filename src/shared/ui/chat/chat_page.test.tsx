@@ -1,0 +1,42 @@
+import { act, cleanup, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, test } from 'vitest';
+import { FakeChatRepository } from '../../chat/testing/fake_chat_repository';
+import { clearSnackBars } from '../kit';
+import { renderPage, snapshot } from './testing/chat_page_fixture';
+
+afterEach(() => {
+  cleanup();
+  clearSnackBars();
+});
+
+const history = (messages: object[], more: object = {}) => snapshot({ seq: 1, messages: messages as never, ...more });
+
+describe('ChatPage', () => {
+  test('shows the loaded history and sends with Enter', async () => {
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([
+      { id: 'a', role: 'user', text: 'Hello', messageId: 'm1' },
+      { id: 'b', role: 'assistant', text: 'Hi **there**', messageId: 'm1' },
+    ]);
+    const { props } = renderPage(repo);
+    await screen.findByText('there');
+    const input = screen.getByTestId('chat-input');
+    await userEvent.type(input, 'Run the tests{Enter}');
+    await waitFor(() => expect(repo.callsOf('send')).toHaveLength(1));
+    expect(repo.callsOf('send')[0]!.slice(0, 2)).toEqual(['p1', 'Run the tests']);
+    expect(input).toHaveValue('');
+    expect(props.draftChanged).toHaveBeenLastCalledWith('');
+  });
+
+  test('marks a live conversation seen once and refreshes the shell', async () => {
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([{ id: 'b', role: 'assistant', text: 'Done' }]);
+    const { props } = renderPage(repo);
+    await waitFor(() => expect(repo.callsOf('markSeen')).toHaveLength(1));
+    expect(props.refresh).toHaveBeenCalled();
+    act(() => repo.push({ type: 'jobs', jobs: [] }));
+    await act(async () => {});
+    expect(repo.callsOf('markSeen')).toHaveLength(1);
+  });
+});

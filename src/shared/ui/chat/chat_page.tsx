@@ -1,0 +1,258 @@
+// The chat page of one project: header, conversation, processes and the input row.
+//
+// Where the neighbours plug in (all stand-ins live in chat_slots.tsx; replace a stand-in's body
+// with your component, the page needs no other change):
+// - header (chat_header, project_menu, model_chip, context meter, git_chip): HeaderSlot, given
+//   every value the header needs; how_it_works: openHowItWorks.
+// - processes (jobs_panel, jobs_strip): JobsPanelSlot (full page, medium drawer "processes-drawer",
+//   wide 340 px column) and JobsStripSlot (narrow, above the input); the layout choice is here.
+// - request cards (approval_cards/tool_question, ask_card, secret_card): requestCard(message, ctx),
+//   called by message_view.tsx for open requests; nothing keeps the one-line record.
+// - message attachments (message_attachments, message_pictures, picture_viewer): AttachmentsSlot,
+//   used by message_view.tsx and running_view.tsx.
+// - happy moment (happy_moment) and notification suggestion (notification_suggestion): the bars
+//   are HappyMomentSlot / SuggestionSlot in the input row; their handlers are the methods of the
+//   same names in chat_page_state.ts (noteHappyMoment, goodMoment…, offerSuggestion…).
+// - context dialogs (context_*): showContextWarning and confirmNewSession in chat_slots.tsx.
+// - message actions (message_actions): readForwardedAnswer, openHandover and scrollToReply in
+//   chat_page_state.ts.
+
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { hideCurrentSnackBar, showSnackBar } from '../kit';
+import { useListenable } from '../use_listenable';
+import { ChatConnection } from '../../chat/chat_controller';
+import { scriptInsideProject } from './approval_rules';
+import { ChatPageState, type ChatPageDeps, type ScrollPort } from './chat_page_state';
+import type { ChatPageProps } from './chat_page_types';
+import { HeaderSlot, JobsPanelSlot, JobsStripSlot, openHowItWorks, showContextWarning } from './chat_slots';
+import { ConversationList } from './conversation_list';
+import { InputRow } from './input_row';
+import type { MessageViewShared } from './message_view';
+import styles from './chat_page.module.css';
+
+export { ChatLayout } from './chat_page_types';
+export type { ChatPageProps } from './chat_page_types';
+
+function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
+  let animation = 0;
+  return {
+    hasPosition: () => ref.current !== null,
+    maxExtent: () => {
+      const el = ref.current;
+      return el === null ? 0 : Math.max(0, el.scrollHeight - el.clientHeight);
+    },
+    offset: () => ref.current?.scrollTop ?? 0,
+    jumpTo: (offset) => {
+      cancelAnimationFrame(animation);
+      if (ref.current !== null) ref.current.scrollTop = offset;
+    },
+    animateTo: (offset, ms) => {
+      const el = ref.current;
+      if (el === null) return;
+      cancelAnimationFrame(animation);
+      const from = el.scrollTop;
+      const start = performance.now();
+      const step = (t: number) => {
+        const x = Math.min(1, (t - start) / ms);
+        const eased = 1 - Math.pow(1 - x, 3);
+        el.scrollTop = from + (offset - from) * eased;
+        if (x < 1) animation = requestAnimationFrame(step);
+      };
+      animation = requestAnimationFrame(step);
+    },
+  };
+}
+
+/** One project's conversation with the agent. */
+export function ChatPage(props: ChatPageProps) {
+  const inputRef = useRef<HTMLTextAreaElement>(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const panelRef = useRef<HTMLDivElement>(null);
+  const propsRef = useRef(props);
+  const [focused, setFocused] = useState(false);
+
+  const make = () => {
+    const deps: ChatPageDeps = {
+      notify: (text) => {
+        hideCurrentSnackBar();
+        showSnackBar({ message: text, mode: 'replace' });
+      },
+      snackHost: () => (text) => void showSnackBar(text),
+      showContextWarning: (use) => showContextWarning(use),
+      focusInput: () => inputRef.current?.focus(),
+      blurInput: () => inputRef.current?.blur(),
+      inputHasFocus: () => inputRef.current !== null && document.activeElement === inputRef.current,
+      nextFrame: (callback) => requestAnimationFrame(() => callback()),
+      place: () => {
+        const r = pageRef.current?.getBoundingClientRect();
+        return r === undefined ? undefined : { left: r.left, top: r.top, width: r.width, height: r.height };
+      },
+      scroll: domScroll(scrollRef),
+      setInterval: (callback, ms) => setInterval(callback, ms),
+      clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
+      now: () => Date.now(),
+    };
+    return new ChatPageState(propsRef.current, deps);
+  };
+  const [state, setState] = useState(make);
+  useListenable(state);
+  useListenable(state.chat);
+
+  // The newest parameters, compared with the last ones.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+    if (state.props !== props) state.update(props);
+  });
+
+  useEffect(() => {
+    // A page shown again after it was taken down (as React's strict mode does) starts afresh.
+    if (state.isDisposed) {
+      setState(make());
+      return;
+    }
+    state.start();
+    const onVisibility = () => state.lifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
+    const onMetrics = () => state.metricsChanged();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('resize', onMetrics);
+    window.visualViewport?.addEventListener('resize', onMetrics);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('resize', onMetrics);
+      window.visualViewport?.removeEventListener('resize', onMetrics);
+      state.dispose();
+    };
+  }, [state]);
+
+  // The list opens at its end.
+  useLayoutEffect(() => {
+    const el = scrollRef.current;
+    if (el !== null) el.scrollTop = el.scrollHeight;
+  }, [state]);
+
+  const chat = state.chat;
+  const { project, layout } = props;
+  const shared: MessageViewShared = useMemo(
+    () => ({
+      openUrl: (address) => propsRef.current.openUrl(address),
+      sender: props.repository.sender,
+      projectName: project.name,
+      sendCodeToProject: (code, messageId, preview) => propsRef.current.sendCodeToProject(code, messageId, preview),
+      openProject: (id) => propsRef.current.openProject(id),
+      onReadForwarded: (m) => void state.readForwardedAnswer(m),
+      picture: (id) => state.chat.picture(id),
+      poster: (id) => state.chat.poster(id),
+      openFile: (attachment, bytes) => propsRef.current.openFile(attachment, bytes),
+      answers: state.answers,
+      desktopClient: props.repository.sender.kind === 'desktop',
+      stepUpEnabled: chat.stepUpEnabled,
+      stepUpMode: chat.stepUpMode,
+      // This client cannot look into the computer's folders; only the desktop offers the script rule.
+      scriptInsideProject: (command) => scriptInsideProject(command, propsRef.current.project.path, () => false),
+      onRemoveQueued: (m) => void state.removeQueued(m),
+      onReplyTap: (replyTo) => state.scrollToReply(replyTo),
+      onOpenHandover: (messageId) => void state.openHandover(messageId),
+      use24HourTime: props.use24HourTime ?? false,
+    }),
+    [state, props.repository.sender, project.name, chat.stepUpEnabled, chat.stepUpMode, props.use24HourTime],
+  );
+
+  const jobs = chat.jobs;
+  const hasJobs = jobs.length > 0;
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = pageRef.current;
+    if (el === null) return;
+    setWidth(el.clientWidth);
+    if (typeof ResizeObserver === 'undefined') return;
+    const ro = new ResizeObserver(() => setWidth(el.clientWidth));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, []);
+
+  const open = state.processesOpen && hasJobs;
+  const fullPanel = open && (layout === 'narrow' || (layout === 'medium' && width < 700));
+  const drawer = open && layout === 'medium' && width >= 700;
+  const column = layout === 'wide' && hasJobs;
+
+  useEffect(() => {
+    if (fullPanel) panelRef.current?.focus();
+  }, [fullPanel]);
+
+  const panel = (extra: { onBack?: () => void; onClose?: () => void }) => (
+    <JobsPanelSlot
+      jobs={jobs}
+      loadOutput={(name) => state.chat.jobOutput(name)}
+      openUrl={(address) => propsRef.current.openUrl(address)}
+      stopJob={(name) => state.stopJob(name)}
+      removeJob={(name) => state.removeJob(name)}
+      pollMs={2000}
+      {...extra}
+    />
+  );
+
+  const header = (
+    <HeaderSlot
+      project={project}
+      layout={layout}
+      context={chat.context}
+      jobs={jobs}
+      models={props.models}
+      setModel={props.setModel}
+      processesOpen={state.processesOpen}
+      onToggleProcesses={() => state.showProcesses(!state.processesOpen)}
+      onNewSession={chat.connection === ChatConnection.connecting ? undefined : () => void state.newSession()}
+      closeChat={() => props.closeChat()}
+      rename={() => void props.rename()}
+      changePicture={() => void props.changePicture()}
+      removePicture={() => void props.removePicture()}
+      openFiles={() => void props.openFiles()}
+      openHowItWorks={openHowItWorks}
+    />
+  );
+
+  const inputHasText = state.inputText.trim() !== '';
+  const onFocusCapture = () => setFocused(document.activeElement === inputRef.current);
+
+  return (
+    <div
+      ref={pageRef}
+      className={styles.page}
+      data-testid="chat-page"
+      data-layout={layout}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape') state.onEscape();
+      }}
+      onFocus={onFocusCapture}
+      onBlur={() => setTimeout(onFocusCapture, 0)}
+    >
+      {fullPanel ? (
+        <div ref={panelRef} tabIndex={-1} className={styles.fullPanel} data-testid="processes-page">
+          {panel({ onBack: () => state.showProcesses(false) })}
+        </div>
+      ) : (
+        <div className={styles.pageRow}>
+          <div className={styles.pageColumn}>
+            {header}
+            <div className={styles.body} style={{ paddingRight: drawer ? 340 : 0 }}>
+              <ConversationList state={state} shared={shared} scrollRef={scrollRef} inputHasText={inputHasText} />
+              {layout === 'narrow' && hasJobs && <JobsStripSlot jobs={jobs} onTap={() => state.showProcesses(true)} />}
+              <InputRow state={state} inputRef={inputRef} focused={focused} />
+            </div>
+            {drawer && (
+              <div className={styles.drawer} data-testid="processes-drawer">
+                {panel({ onClose: () => state.showProcesses(false) })}
+              </div>
+            )}
+          </div>
+          {column && (
+            <div className={styles.column} data-testid="processes-column">
+              {panel({})}
+            </div>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

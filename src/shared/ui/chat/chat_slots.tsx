@@ -1,0 +1,164 @@
+// The places where the chat page's neighbours plug in. Each entry below is a stand-in until its
+// component lands; replace the stand-in's body with your component (keep the props), nothing else
+// in the page needs to change.
+
+import type { ReactNode } from 'react';
+import type { ChatAttachment, ChatJob, ChatMessage } from '../../chat';
+import type { ContextUse, ModelInfo, Project } from '../../projects/project';
+import { FilledButton, KsDialog, TextButton, showDialog } from '../kit';
+import type { ChatLayout } from './chat_page_types';
+import type { ContextWarningChoice } from './context_level';
+
+/** What the header is handed (chat_header). */
+export interface HeaderSlotProps {
+  project: Project;
+  layout: ChatLayout;
+  context: ContextUse | undefined;
+  jobs: readonly ChatJob[];
+  models: readonly ModelInfo[];
+  setModel: ((modelId: string) => Promise<void>) | undefined;
+  processesOpen: boolean;
+  onToggleProcesses: () => void;
+  /** Absent while the conversation connects. */
+  onNewSession: (() => void) | undefined;
+  closeChat: () => void;
+  rename: () => void;
+  changePicture: () => void;
+  removePicture: () => void;
+  openFiles: () => void;
+  openHowItWorks: () => void;
+}
+
+export function HeaderSlot({ project }: HeaderSlotProps): ReactNode {
+  return (
+    <div data-testid="chat-header" style={{ padding: '16px 24px 8px', fontWeight: 600 }}>
+      {project.name}
+    </div>
+  );
+}
+
+/** The processes panel (jobs_panel): full page, drawer or wide column. */
+export interface JobsPanelSlotProps {
+  jobs: readonly ChatJob[];
+  loadOutput: (name: string) => Promise<string[] | undefined>;
+  openUrl: (address: string) => unknown;
+  stopJob: (name: string) => Promise<void>;
+  removeJob: (name: string) => Promise<void>;
+  pollMs: number;
+  onBack?: () => void;
+  onClose?: () => void;
+}
+
+export function JobsPanelSlot(_props: JobsPanelSlotProps): ReactNode {
+  return null;
+}
+
+/** The processes strip of the narrow layout (jobs_strip); a tap opens the panel. */
+export function JobsStripSlot(_props: { jobs: readonly ChatJob[]; onTap: () => void }): ReactNode {
+  return null;
+}
+
+/** The happy-moment bar above the input (happy_moment). */
+export function HappyMomentSlot(_props: { onGood: () => void; onNotQuite: () => void; onDismiss: () => void }): ReactNode {
+  return null;
+}
+
+/** The notification suggestion bar above the input (notification_suggestion). */
+export interface SuggestionSlotProps {
+  blocked: boolean;
+  busy: boolean;
+  error: string | undefined;
+  onNotify: () => void;
+  onLater: () => void;
+  onDismiss: () => void;
+  onOpenSettings: () => void;
+}
+
+export function SuggestionSlot(_props: SuggestionSlotProps): ReactNode {
+  return null;
+}
+
+/** A message's attachments (message_attachments). */
+export interface AttachmentsSlotProps {
+  attachments: readonly ChatAttachment[];
+  picture: (attachmentId: string) => Promise<Uint8Array>;
+  poster: (attachmentId: string) => Promise<Uint8Array | undefined>;
+  openFile: (attachment: ChatAttachment, bytes: Uint8Array) => unknown;
+  /** The user's own message: aligned right. */
+  mine: boolean;
+}
+
+export function AttachmentsSlot({ attachments, mine }: AttachmentsSlotProps): ReactNode {
+  return (
+    <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', justifyContent: mine ? 'flex-end' : 'flex-start', fontSize: 12 }}>
+      {attachments.map((a) => (
+        <span key={a.id} data-testid={'attachment-' + a.id}>
+          {a.name}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The card that replaces an open request's line (approval_cards, ask_card, secret_card). Give
+ * back a card for the open request, or nothing to keep the one-line record.
+ */
+export function requestCard(_message: ChatMessage, _open: RequestCardContext): ReactNode | undefined {
+  return undefined;
+}
+
+/** What the message view knows when a request is open; the handlers are the page's. */
+export interface RequestCardContext {
+  desktopClient: boolean;
+  scriptInsideProject: boolean;
+  stepUpEnabled: boolean;
+  stepUpMode: string;
+  answers: import('./answer_handlers').AnswerHandlers;
+  onFolderCode: (request: string, code: string) => void;
+  onSandboxCode: (request: string, code: string) => void;
+}
+
+/** The question before sending into a half-full context (context dialogs). */
+export async function showContextWarning(_use: ContextUse): Promise<ContextWarningChoice | undefined> {
+  return showDialog<ContextWarningChoice>((close) => (
+    <KsDialog data-testid="context-warning-dialog" title="Context above 50%" maxWidth={420}>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
+        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
+          <TextButton data-testid="context-warning-cancel" onClick={() => close('cancel')}>
+            Cancel
+          </TextButton>
+          <TextButton data-testid="context-warning-send" onClick={() => close('sendAnyway')}>
+            Send anyway
+          </TextButton>
+        </div>
+        <FilledButton data-testid="context-warning-new-session" onClick={() => close('newSession')}>
+          New session + Send message
+        </FilledButton>
+      </div>
+    </KsDialog>
+  ));
+}
+
+/** The confirmation before a new session; runs `onConfirm` when the user agrees. */
+export async function confirmNewSession(_use: ContextUse, onConfirm: () => void): Promise<void> {
+  const ok = await showDialog<boolean>((close) => (
+    <KsDialog
+      data-testid="new-session-dialog"
+      title="Start a new session?"
+      maxWidth={420}
+      actions={[
+        <TextButton key="no" data-testid="new-session-cancel" onClick={() => close(false)}>
+          Not now
+        </TextButton>,
+        <FilledButton key="yes" data-testid="new-session-start" onClick={() => close(true)}>
+          Start a new session
+        </FilledButton>,
+      ]}
+    />
+  ));
+  if (ok === true) onConfirm();
+}
+
+/** The how-it-works dialog (how_it_works). */
+export function openHowItWorks(): void {}

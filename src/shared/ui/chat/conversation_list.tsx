@@ -1,0 +1,309 @@
+import { memo, useMemo, type ReactNode, type RefObject } from 'react';
+import type { ChatMessage } from '../../chat';
+import { ChatConnection } from '../../chat/chat_controller';
+import { IconButton, Notice, Spinner, TextButton, accentTextButton, compactButton } from '../kit';
+import { Icon } from '../theme';
+import type { ChatPageState } from './chat_page_state';
+import { confirmNewSession } from './chat_slots';
+import { contextLevel } from './context_level';
+import { entryFlags, withoutSpentKeyErrors, type EntryFlags } from './conversation_flags';
+import { dayKey, dayLabel, startsDay } from './day_labels';
+import { MessageView, type MessageViewShared } from './message_view';
+import { RunningView } from './running_view';
+import { ToolQuestion } from './tool_question';
+import styles from './chat_page.module.css';
+
+export interface ConversationListProps {
+  state: ChatPageState;
+  shared: MessageViewShared;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  inputHasText: boolean;
+}
+
+export const defaultSiteOrigin = 'https://kestrune.app';
+
+/** The notices, then the empty view or the messages with the running turn last. */
+export function ConversationList({ state, shared, scrollRef, inputHasText }: ConversationListProps) {
+  const chat = state.chat;
+  const project = state.props.project;
+  const side = state.props.layout === 'narrow' ? 20 : 24;
+  const all = chat.messages;
+  const shown = useMemo(() => withoutSpentKeyErrors(all, project.hasApiKey), [all, project.hasApiKey]);
+  const empty = all.length === 0 && chat.running === undefined;
+
+  let body: ReactNode;
+  if (empty && chat.connection === ChatConnection.connecting) {
+    body = (
+      <div className={styles.centred}>
+        <Spinner size={20} />
+      </div>
+    );
+  } else if (empty) {
+    body = <EmptyChat state={state} side={side} />;
+  } else {
+    body = (
+      <>
+        {chat.hasMore && (
+          <div className={styles.earlier}>
+            {chat.loadingEarlier ? (
+              <TextButton look={compactButton} disabled data-testid="load-earlier">
+                <span className={styles.earlierLabel}>
+                  <Spinner size={13} />
+                  Loading earlier messages…
+                </span>
+              </TextButton>
+            ) : (
+              <TextButton look={compactButton} icon={57486} data-testid="load-earlier" onClick={() => void state.loadEarlier()}>
+                <span style={{ fontSize: 13 }}>Show earlier messages</span>
+              </TextButton>
+            )}
+          </div>
+        )}
+        <MessageRows messages={shown} queued={chat.queued} inputHasText={inputHasText} shared={shared} />
+        {chat.running !== undefined && (
+          <RunningView
+            running={chat.running}
+            openUrl={shared.openUrl}
+            picture={shared.picture}
+            poster={shared.poster}
+            openFile={shared.openFile}
+          />
+        )}
+      </>
+    );
+  }
+
+  return (
+    <div className={styles.conversation}>
+      <Notices state={state} side={side} />
+      <div
+        ref={scrollRef}
+        className={styles.scroller}
+        data-testid="conversation"
+        style={{ paddingLeft: side, paddingRight: side }}
+        onScroll={() => state.onScroll()}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) state.deps.blurInput();
+        }}
+      >
+        {body}
+      </div>
+    </div>
+  );
+}
+
+interface RowsProps {
+  messages: readonly ChatMessage[];
+  queued: ReadonlySet<string>;
+  inputHasText: boolean;
+  shared: MessageViewShared;
+}
+
+/** Drawn again only when the messages, the queue, the input's emptiness or the handlers change. */
+const MessageRows = memo(function MessageRows({ messages, queued, inputHasText, shared }: RowsProps) {
+  const flags = useMemo(() => entryFlags(messages), [messages]);
+  const times = useMemo(() => messages.map((m) => m.at), [messages]);
+  const now = new Date();
+  const rows: ReactNode[] = [];
+  messages.forEach((m, i) => {
+    const at = m.at;
+    if (at !== undefined && startsDay(times, i)) {
+      rows.push(
+        <div key={'day-' + m.id} className={styles.daySeparator} data-testid={dayKey(at)}>
+          <span className={styles.dayChip}>{dayLabel(at, now)}</span>
+        </div>,
+      );
+    }
+    const f: EntryFlags = flags[i]!;
+    const asks = m.event === 'secret_request' || m.event === 'ask_request';
+    rows.push(
+      <div key={m.id} data-message-id={m.id}>
+        <MessageView
+          message={m}
+          flags={f}
+          queued={m.role === 'user' && queued.has(m.messageId)}
+          inputHasText={asks && inputHasText}
+          shared={shared}
+        />
+      </div>,
+    );
+  });
+  return <>{rows}</>;
+});
+
+function NoticeClose({ testId, onPressed }: { testId: string; onPressed: () => void }) {
+  return <IconButton glyph={58614} iconSize={14} className={styles.noticeClose} tooltip="Dismiss" data-testid={testId} onClick={onPressed} />;
+}
+
+function Notices({ state, side }: { state: ChatPageState; side: number }) {
+  const chat = state.chat;
+  const project = state.props.project;
+  const context = chat.context;
+  const fraction = context?.fraction ?? 0;
+  const notices: ReactNode[] = [];
+
+  const newSessionButton =
+    context !== undefined ? (
+      <TextButton
+        look={accentTextButton}
+        className={styles.newSessionButton}
+        data-testid="context-new-session"
+        onClick={() => void confirmNewSession(context, () => void state.newSession())}
+      >
+        New session…
+      </TextButton>
+    ) : undefined;
+
+  if (state.compressedNotice) {
+    notices.push(
+      <Notice
+        key="compacted"
+        data-testid="context-compacted"
+        icon={58594}
+        tint="var(--ks-warn)"
+        message="The context was compressed: older turns are now a summary. You can keep working. Next time, start a new session before it gets this full, so the thread stays in your hands."
+        trailing={
+          <NoticeClose
+            testId="context-compacted-dismiss"
+            onPressed={() => {
+              state.compressedNotice = false;
+              state.halfFullDismissed = true;
+              state.changed();
+            }}
+          />
+        }
+      />,
+    );
+  } else if (fraction >= 0.5 && !state.halfFullDismissed && chat.running?.sessionSwitch !== true && context !== undefined) {
+    const nearlyFull = contextLevel(context) === 'nearlyFull';
+    notices.push(
+      <Notice
+        key="half-full"
+        data-testid="context-half-full"
+        icon={58920}
+        tint={nearlyFull ? 'var(--ks-bad)' : 'var(--ks-warn)'}
+        message={
+          nearlyFull
+            ? context.percentLabel + ' of the context is used and nearly full. Start a new session now, before the next long task.'
+            : context.percentLabel + ' of the context is used. Start a new session while the thread is fresh to keep the agent smart.'
+        }
+        trailing={
+          <NoticeClose
+            testId="context-half-full-dismiss"
+            onPressed={() => {
+              state.halfFullDismissed = true;
+              state.changed();
+            }}
+          />
+        }
+        action={newSessionButton}
+      />,
+    );
+  }
+  if (chat.connection === ChatConnection.reconnecting) {
+    notices.push(
+      <Notice
+        key="reconnecting"
+        icon={58610}
+        tint="var(--ks-warn)"
+        message={(chat.connectionError ?? 'Not connected.') + ' Reconnecting…'}
+        trailing={<Spinner size={14} />}
+      />,
+    );
+  }
+  if (!project.hasApiKey) {
+    notices.push(<Notice key="no-key" icon={58070} message="This project has no API key yet. Add one to start chatting." />);
+  }
+  for (const tool of project.suggestedTools) {
+    if (chat.messages.some((m) => m.event === 'tool_request' && m.tool === tool.id)) continue;
+    notices.push(
+      <ToolQuestion
+        key={'offer-' + tool.id}
+        data-testid={'offer-' + tool.id}
+        title={'This project uses ' + tool.name}
+        detail={
+          'Allow ' + tool.name + ' on this computer, so the agent can run it? It lets Kestrune write in ' + tool.name + "'s own folders, for every project."
+        }
+        allowLabel="Allow on this computer"
+        notNowLabel="Not now"
+        onAllow={() => void state.answers.answerTool(tool.id, true)}
+        onNotNow={() => void state.answers.answerTool(tool.id, false)}
+      />,
+    );
+  }
+  if (notices.length === 0) return null;
+  return (
+    <div className={styles.notices} style={{ paddingLeft: side, paddingRight: side }}>
+      {notices.map((n, i) => (
+        <div key={i} className={styles.noticeSlot}>
+          {n}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+const suggestions = ['What is in this project?', 'Run the tests', 'Start the app so I can look at it'];
+
+function EmptyChat({ state, side }: { state: ChatPageState; side: number }) {
+  const props = state.props;
+  const live = state.chat.connection === ChatConnection.live;
+  return (
+    <div className={styles.emptyChat} style={{ paddingLeft: 0, paddingRight: 0 }} data-side={side}>
+      {props.showClaudeCodeHint && !state.hintDismissed && (
+        <div style={{ marginBottom: 18 }}>
+          <ClaudeCodeHint
+            onOpenGuide={() => void props.openUrl((props.siteOrigin ?? defaultSiteOrigin) + '/from-claude-code/?ref=app-claude-guide')}
+            onDismiss={() => {
+              state.hintDismissed = true;
+              state.changed();
+              props.onClaudeCodeHintDismissed();
+            }}
+          />
+        </div>
+      )}
+      <div className={styles.emptyTitle}>No messages yet</div>
+      {live && (
+        <>
+          <div className={styles.emptyIntro}>Ask something about this project. To start:</div>
+          {suggestions.map((text, i) => (
+            <Suggestion key={i} testId={'suggest-' + i} text={text} onTap={() => state.suggest(text)} />
+          ))}
+          <Suggestion testId="suggest-new-project" text="Start a new project" onTap={() => void props.addProject()} />
+        </>
+      )}
+    </div>
+  );
+}
+
+function Suggestion({ text, onTap, testId }: { text: string; onTap: () => void; testId: string }) {
+  return (
+    <button type="button" className={styles.suggestion} data-testid={testId} onClick={onTap}>
+      <Icon glyph={58324} size={14} color="var(--ks-muted)" />
+      <span>{text}</span>
+    </button>
+  );
+}
+
+function ClaudeCodeHint({ onOpenGuide, onDismiss }: { onOpenGuide: () => void; onDismiss: () => void }) {
+  return (
+    <div className={styles.hintCard} data-testid="claude-code-guide">
+      <div className={styles.hintTitleRow}>
+        <Icon glyph={57904} size={16} color="var(--ks-accent)" style={{ marginTop: 2 }} />
+        <span className={styles.hintTitle}>This looks like a Claude Code folder.</span>
+      </div>
+      <div className={styles.hintText}>
+        Take a look at the guide before you start. Your files, git history, tests and CLAUDE.md instructions carry over. Claude’s models
+        and plan, .claude permissions, slash commands, hooks and MCP servers do not. Nothing is migrated.
+      </div>
+      <div className={styles.wrapRow} style={{ gap: 4 }}>
+        <TextButton look={compactButton} style={{ color: 'var(--ks-accent-ink)' }} data-testid="claude-code-guide-open" onClick={onOpenGuide}>
+          Read the guide
+        </TextButton>
+        <TextButton look={compactButton} data-testid="claude-code-dismiss" onClick={onDismiss}>
+          Thanks, I got this by myself
+        </TextButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
+import { FilledButton, IconButton, OutlinedButton } from '../kit';
+import { filled } from '../theme';
+import type { ChatPageState } from './chat_page_state';
+import { HappyMomentSlot, SuggestionSlot } from './chat_slots';
+import { PendingAttachments } from './pending_attachments';
+import { maxAttachments } from './picked_file';
+import styles from './chat_page.module.css';
+
+export interface InputRowProps {
+  state: ChatPageState;
+  inputRef: RefObject<HTMLTextAreaElement | null>;
+  focused: boolean;
+}
+
+const lineHeight = 15 * 1.5;
+
+/** The notes and bars of the next message, the attach buttons, the text field, Stop and Send. */
+export function InputRow({ state, inputRef, focused }: InputRowProps) {
+  const chat = state.chat;
+  const running = chat.running !== undefined;
+  const narrow = state.props.layout === 'narrow';
+  const empty = state.inputText === '';
+  const full = state.pending.length >= maxAttachments;
+  const showKeyHint = empty && !narrow;
+
+  // One to eight lines: the field grows with its text, then scrolls.
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    if (field === null) return;
+    field.style.height = 'auto';
+    const padding = 16;
+    const max = lineHeight * 8 + padding;
+    field.style.height = Math.min(max, Math.max(lineHeight + padding, field.scrollHeight)) + 'px';
+  }, [state.inputText, inputRef]);
+
+  const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
+    const handled = state.onKey({
+      type: 'keydown',
+      key: e.key,
+      code: e.code,
+      shiftKey: e.shiftKey,
+      isComposing: e.nativeEvent.isComposing || e.keyCode === 229,
+      repeat: e.repeat,
+    });
+    if (handled) e.preventDefault();
+  };
+
+  return (
+    <div className={styles.inputRow} data-testid="input-row">
+      {state.awayNoteShown && (
+        <div className={styles.awayNote} data-testid="computer-away">
+          Your computer is not online right now, please wait until it is back online.
+        </div>
+      )}
+      {state.suggestionShown && (
+        <div className={styles.rowGap}>
+          <SuggestionSlot
+            blocked={state.suggestionBlocked}
+            busy={state.suggestionBusy}
+            error={state.suggestionError}
+            onNotify={() => void state.acceptSuggestion()}
+            onLater={() => void state.putSuggestionAway()}
+            onDismiss={() => void state.putSuggestionAway()}
+            onOpenSettings={() => void state.openSuggestionSettings()}
+          />
+        </div>
+      )}
+      {state.happyMomentShown && (
+        <div className={styles.rowGap}>
+          <HappyMomentSlot
+            onGood={() => void state.goodMoment()}
+            onNotQuite={() => void state.notQuiteMoment()}
+            onDismiss={() => void state.dismissHappyMoment()}
+          />
+        </div>
+      )}
+      {state.pending.length > 0 && (
+        <div className={styles.rowGap}>
+          <PendingAttachments
+            items={state.pending}
+            onRemove={(item) => state.removePending(item)}
+            onRetry={(item) => void state.upload(item)}
+          />
+        </div>
+      )}
+      <div className={styles.controls}>
+        <IconButton
+          glyph={58150}
+          iconSize={20}
+          className={styles.rowIcon}
+          tooltip="Record a voice memo"
+          data-testid="record-voice"
+          disabled={full}
+          onClick={() => void state.recordVoice()}
+        />
+        <IconButton
+          glyph={58266}
+          iconSize={20}
+          className={styles.rowIcon}
+          tooltip="Attach files"
+          data-testid="attach-files"
+          disabled={full}
+          onClick={() => void state.attach()}
+        />
+        <div className={styles.fieldBox}>
+          <textarea
+            ref={inputRef}
+            className={styles.field}
+            data-testid="chat-input"
+            rows={1}
+            autoCapitalize="sentences"
+            enterKeyHint="enter"
+            placeholder={state.hint}
+            aria-label={state.hint}
+            value={state.inputText}
+            style={{ paddingRight: (showKeyHint ? 140 : 0) + (focused ? 40 : 12) }}
+            onChange={(e) => state.setInput(e.target.value)}
+            onKeyDown={onKeyDown}
+            onFocus={() => state.onFocusChanged(true)}
+            onBlur={() => state.onFocusChanged(false)}
+          />
+          {showKeyHint && (
+            <span
+              className={styles.keyHint}
+              data-testid="key-hint"
+              style={{ right: focused ? 48 : 12 }}
+              aria-label={running ? 'Enter queues the message, Shift and Enter makes a new line' : 'Enter sends, Shift and Enter makes a new line'}
+            >
+              {running ? '↵ queue · ⇧↵ new line' : '↵ send · ⇧↵ new line'}
+            </span>
+          )}
+          {focused && (
+            <span className={styles.hideKeyboard}>
+              <IconButton
+                glyph={58072}
+                iconSize={18}
+                tooltip="Hide the keyboard"
+                data-testid="keyboard-hide"
+                onMouseDown={(e) => e.preventDefault()}
+                onClick={() => inputRef.current?.blur()}
+              />
+            </span>
+          )}
+        </div>
+        {running && (
+          <OutlinedButton className={styles.stop} icon={filled(58476)} onClick={() => void state.stop()}>
+            Stop
+          </OutlinedButton>
+        )}
+        <FilledButton className={styles.send} data-testid="chat-send" disabled={!state.canSend} onClick={() => void state.send()}>
+          {running ? 'Queue' : 'Send'}
+        </FilledButton>
+      </div>
+    </div>
+  );
+}
