@@ -767,6 +767,38 @@ describe('ChatController: reconnection', () => {
   });
 });
 
+describe('ChatController: failures around the loop', () => {
+  it('a failure of the history that is not a chat error stops the loop and closes its stream', async () => {
+    const s = setup();
+    const bug = new Error('a bug of ours');
+    s.repo.gate('history').reject(bug);
+    s.controller.start();
+    await settle();
+    expect(s.loopFailures).toEqual([bug]);
+    expect(s.repo.stream.hasListener).toBe(false);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.repo.callsOf('subscribe')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => {
+        throw new Error('disk full');
+      },
+    ],
+    ['fails later', () => Promise.reject(new Error('disk full'))],
+  ])('goes live even when the snapshot cache %s', async (_, remember) => {
+    const s = setup({ snapshot: new ChatSnapshot({ seq: 2, messages: [msg('a')] }) });
+    s.cache.remember = remember as never;
+    s.controller.start();
+    await settle();
+    expect(s.controller.connection).toBe(ChatConnection.live);
+    expect(s.controller.messages.map((m) => m.id)).toEqual(['a']);
+    expect(s.loopFailures).toEqual([]);
+  });
+});
+
 describe('ChatController: dispose', () => {
   it('while subscribing: the stream that comes is cancelled at once and nothing more happens', async () => {
     const s = setup();

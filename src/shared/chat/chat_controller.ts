@@ -243,7 +243,7 @@ export class ChatController extends ChangeNotifier {
         const snapshot = await this._repository.history(this.projectId);
         if (this._disposed) return;
         this._load(snapshot);
-        void Promise.resolve(this._repository.cache?.remember(this.projectId, snapshot)).catch(() => {});
+        this._remember(snapshot);
 
         const buffered = pending;
         pending = undefined;
@@ -256,7 +256,11 @@ export class ChatController extends ChangeNotifier {
         await done.promise;
         this._connectionError = connectionLost;
       } catch (error) {
-        if (!(error instanceof ChatException)) throw error;
+        if (!(error instanceof ChatException)) {
+          // Not ours to recover from: stop here, but leave no stream open behind us.
+          this._dropSubscription();
+          throw error;
+        }
         this._connectionError = error.message;
       }
       this._dropSubscription();
@@ -273,6 +277,15 @@ export class ChatController extends ChangeNotifier {
       this._timer = undefined;
       this._wake = undefined;
       attempt++;
+    }
+  }
+
+  /** The cache is a convenience: its failures must not stop the conversation. */
+  private _remember(snapshot: ChatSnapshot): void {
+    try {
+      void Promise.resolve(this._repository.cache?.remember(this.projectId, snapshot)).catch(() => {});
+    } catch {
+      // Shown live all the same; the next load tries again.
     }
   }
 
