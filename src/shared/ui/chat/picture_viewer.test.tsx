@@ -1,0 +1,224 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ChatAttachment } from '../../chat/chat_records';
+import { SnackBarHost } from '../kit/snack_bar_host';
+import { clearSnackBars } from '../kit/snack_bar_store';
+import { PictureViewer } from './picture_viewer';
+import { NoNativeSide, PlatformError, SystemBridgesContext, type SystemPhotos } from './system_bridges';
+
+beforeEach(() => {
+  let n = 0;
+  vi.spyOn(URL, 'createObjectURL').mockImplementation(() => `blob:test/${++n}`);
+  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+});
+afterEach(() => {
+  act(() => clearSnackBars());
+  cleanup();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const pics = ['a', 'b', 'c'].map((id) => new ChatAttachment(id, `${id}.png`, 'image/png', 10));
+const bytes = new Uint8Array([1, 2, 3]);
+
+function show(options: { pictures?: ChatAttachment[]; index?: number; photos?: SystemPhotos; load?: (id: string) => Promise<Uint8Array> } = {}) {
+  const onClose = vi.fn();
+  const saved: string[] = [];
+  const photos = options.photos ?? { save: async (name: string) => void saved.push(name) };
+  const files = { openBytesWithSystem: async () => {} };
+  const view = render(
+    <SystemBridgesContext.Provider value={{ files, photos }}>
+      <PictureViewer pictures={options.pictures ?? pics} initialIndex={options.index ?? 0} loadPicture={options.load ?? (async () => bytes)} onClose={onClose} />
+      <SnackBarHost />
+    </SystemBridgesContext.Provider>,
+  );
+  return { onClose, saved, view };
+}
+
+describe('PictureViewer', () => {
+  test('the title is the name alone for one picture, else its place and name', async () => {
+    show({ pictures: [pics[0]!] });
+    expect(screen.getByTestId('picture-title')).toHaveTextContent(/^a\.png$/);
+    cleanup();
+    show({ index: 1 });
+    expect(screen.getByTestId('picture-title').textContent).toBe('2 of 3 · b.png');
+  });
+
+  test('scrolling to the next page changes the title', async () => {
+    show({ index: 1 });
+    const pages = screen.getByTestId('picture-pages');
+    Object.defineProperty(pages, 'clientWidth', { value: 400, configurable: true });
+    pages.scrollLeft = 800;
+    fireEvent.scroll(pages);
+    expect(screen.getByTestId('picture-title').textContent).toBe('3 of 3 · c.png');
+  });
+
+  test('Escape and the close button close it', async () => {
+    const { onClose } = show();
+    expect(screen.getByTestId('picture-viewer')).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(onClose).toHaveBeenCalledOnce();
+    cleanup();
+    const second = show();
+    expect(screen.getByTestId('close-picture')).toHaveAccessibleName('Close');
+    await userEvent.click(screen.getByTestId('close-picture'));
+    expect(second.onClose).toHaveBeenCalledOnce();
+  });
+
+  test('a picture that cannot be loaded says so on its page only', async () => {
+    show({ load: async (id) => (id === 'b' ? Promise.reject(new Error('gone')) : bytes) });
+    expect(await screen.findByText('Could not load the picture.')).toBeInTheDocument();
+    expect(screen.getByTestId('picture-page-b')).toHaveTextContent('Could not load the picture.');
+    expect(await screen.findByTestId('picture-full-a')).toBeInTheDocument();
+  });
+
+  test('saving shows a spinner, saves once however often tapped, then says so', async () => {
+    let release!: () => void;
+    const saved: string[] = [];
+    const photos: SystemPhotos = {
+      save: (name) =>
+        new Promise<void>((r) => {
+          saved.push(name);
+          release = r;
+        }),
+    };
+    show({ photos, index: 2 });
+    const button = screen.getByTestId('save-picture');
+    expect(button).toHaveAccessibleName('Save image…');
+    await userEvent.click(button);
+    await vi.waitFor(() => expect(saved).toEqual(['c.png']));
+    expect(button).toBeDisabled();
+    expect(button.querySelector('[role="progressbar"]')).not.toBeNull();
+    fireEvent.click(button);
+    await act(async () => release());
+    expect(saved).toEqual(['c.png']);
+    expect(await screen.findByText('Picture saved.')).toBeInTheDocument();
+    expect(button).toBeEnabled();
+  });
+
+  test.each<[string, Error, string]>([
+    ['a platform error with a message', new PlatformError('denied', 'Kestrune may not add to Photos.'), 'Kestrune may not add to Photos.'],
+    ['a platform error without one', new PlatformError('failed'), 'The picture could not be saved.'],
+    ['no native side', new NoNativeSide('kestrune/photos'), 'The picture could not be saved.'],
+    ['any other failure', new Error('boom'), 'The picture could not be saved.'],
+  ])('%s', async (_name, error, text) => {
+    show({ photos: { save: () => Promise.reject(error) } });
+    await userEvent.click(screen.getByTestId('save-picture'));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.getByTestId('save-picture')).toBeEnabled();
+  });
+
+  test('a picture that cannot be loaded is not saved', async () => {
+    const saved: string[] = [];
+    show({ load: () => Promise.reject(new Error('x')), photos: { save: async (n) => void saved.push(n) } });
+    await userEvent.click(screen.getByTestId('save-picture'));
+    expect(await screen.findByText('The picture could not be saved.')).toBeInTheDocument();
+    expect(saved).toEqual([]);
+  });
+
+  test('a save that ends after the viewer closed shows no success note', async () => {
+    let release!: () => void;
+    const photos: SystemPhotos = { save: () => new Promise<void>((r) => (release = r)) };
+    const onClose = vi.fn();
+    const { rerender } = render(
+      <SystemBridgesContext.Provider value={{ files: { openBytesWithSystem: async () => {} }, photos }}>
+        <PictureViewer pictures={pics} initialIndex={0} loadPicture={async () => bytes} onClose={onClose} />
+        <SnackBarHost />
+      </SystemBridgesContext.Provider>,
+    );
+    await userEvent.click(screen.getByTestId('save-picture'));
+    await vi.waitFor(() => expect(release).toBeDefined());
+    rerender(
+      <SystemBridgesContext.Provider value={{ files: { openBytesWithSystem: async () => {} }, photos }}>
+        <SnackBarHost />
+      </SystemBridgesContext.Provider>,
+    );
+    await act(async () => release());
+    expect(screen.queryByText('Picture saved.')).toBeNull();
+  });
+});
+
+describe('dragging the viewer', () => {
+  const content = () => screen.getByTestId('picture-viewer-content');
+  const viewer = () => screen.getByTestId('picture-viewer');
+
+  /** A pointer event at a chosen time stamp, so speeds are known. */
+  function pointer(type: string, init: { pointerId: number; clientX?: number; clientY?: number }, time: number) {
+    const e = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: init.clientX ?? 0, clientY: init.clientY ?? 0 });
+    Object.defineProperty(e, 'pointerId', { value: init.pointerId });
+    Object.defineProperty(e, 'timeStamp', { value: time });
+    fireEvent(viewer(), e);
+  }
+
+  /** A slow straight drag: 4 steps a second apart, then held still. */
+  function drag(dy: number, steps = 4) {
+    pointer('pointerdown', { pointerId: 1, clientX: 100, clientY: 100 }, 0);
+    for (let i = 1; i <= steps; i++) pointer('pointermove', { pointerId: 1, clientX: 100, clientY: 100 + (dy * i) / steps }, i * 1000);
+    pointer('pointermove', { pointerId: 1, clientX: 100, clientY: 100 + dy }, steps * 1000 + 500);
+  }
+
+  test('released at 30 px while moving at 800 px/s it closes; at 20 px it springs back', () => {
+    const { onClose } = show();
+    pointer('pointerdown', { pointerId: 1, clientX: 0, clientY: 0 }, 0);
+    pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 14 }, 100);
+    pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 20 }, 101);
+    pointer('pointerup', { pointerId: 1 }, 102);
+    expect(onClose).not.toHaveBeenCalled();
+    pointer('pointerdown', { pointerId: 1, clientX: 0, clientY: 0 }, 1000);
+    pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 14 }, 1100);
+    pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 30 }, 1120);
+    pointer('pointerup', { pointerId: 1 }, 1121);
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  test('a downward drag moves and fades the content without drawing React state', async () => {
+    show();
+    drag(200);
+    expect(content().style.transform).toBe('translateY(200px)');
+    expect(Number(viewer().style.opacity)).toBeCloseTo(0.65);
+  });
+
+  test('11 px starts nothing; a sideways drag moves nothing', () => {
+    show();
+    drag(11, 1);
+    expect(content().style.transform).toBe('');
+    fireEvent.pointerUp(viewer(), { pointerId: 1 });
+    fireEvent.pointerDown(viewer(), { pointerId: 1, clientX: 100, clientY: 100 });
+    fireEvent.pointerMove(viewer(), { pointerId: 1, clientX: 180, clientY: 130 });
+    expect(content().style.transform).toBe('');
+  });
+
+  test('released past 110 px it closes', () => {
+    const { onClose } = show();
+    drag(111);
+    fireEvent.pointerUp(viewer(), { pointerId: 1 });
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  test('released at 100 px it springs back within 180 ms', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const { onClose } = show();
+    drag(100);
+    fireEvent.pointerUp(viewer(), { pointerId: 1 });
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(96));
+    const mid = Number(/translateY\(([-\d.]+)px\)/.exec(content().style.transform)?.[1]);
+    expect(mid).toBeGreaterThan(0);
+    expect(mid).toBeLessThan(100);
+    act(() => vi.advanceTimersByTime(100));
+    expect(content().style.transform).toBe('');
+    expect(viewer().style.opacity).toBe('1');
+  });
+
+  test('a second finger ends the drag where it is', () => {
+    const { onClose } = show();
+    drag(150);
+    fireEvent.pointerDown(viewer(), { pointerId: 2, clientX: 150, clientY: 150 });
+    fireEvent.pointerMove(viewer(), { pointerId: 1, clientX: 100, clientY: 400 });
+    fireEvent.pointerUp(viewer(), { pointerId: 2 });
+    fireEvent.pointerUp(viewer(), { pointerId: 1 });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(content().style.transform).toBe('translateY(150px)');
+  });
+});
