@@ -1,5 +1,5 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isJsonObject, type Json, type JsonObject } from '../../../src/shared/engine/json';
 import { planHandover, planTurn, solidPng, type AgentAnswer, type AgentRequest, type AgentStep, type RequestKind } from '../agent';
@@ -885,11 +885,18 @@ export function registerChatRoutes(computer: DemoComputer): void {
     const stored = chats.attachment(id!, aid!);
     if (!/^\d+$/.test(index!)) throw bad('The chunk index must be a number.');
     const i = Number(index);
-    const bytes = readFileSync(stored.file);
+    const size = stored.size;
     const start = i * DOWNLOAD_CHUNK_BYTES;
-    if (start > bytes.length || (start === bytes.length && bytes.length > 0)) throw new EngineError(404, 'not_found', 'There is no such chunk.');
-    const end = Math.min(start + DOWNLOAD_CHUNK_BYTES, bytes.length);
-    return ok({ data: bytes.subarray(start, end).toString('base64'), last: end >= bytes.length, size: bytes.length });
+    if (start > size || (start === size && size > 0)) throw new EngineError(404, 'not_found', 'There is no such chunk.');
+    const end = Math.min(start + DOWNLOAD_CHUNK_BYTES, size);
+    const piece = Buffer.alloc(end - start);
+    const fd = openSync(stored.file, 'r');
+    try {
+      readSync(fd, piece, 0, piece.length, start);
+    } finally {
+      closeSync(fd);
+    }
+    return ok({ data: piece.toString('base64'), last: end >= size, size });
   });
 
   r.on('GET', `${C}/attachments/:aid/poster`, (_req, { id, aid }) => {

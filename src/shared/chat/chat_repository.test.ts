@@ -483,6 +483,15 @@ describe('Base64', () => {
     expect([...decodeBase64(text)]).toEqual(data);
   });
 
+  it('agrees with Node for every tail length and a large file', () => {
+    for (const n of [...Array.from({ length: 40 }, (_, i) => i), 1_048_577]) {
+      const data = Uint8Array.from({ length: n }, (_, i) => (i * 97 + n) % 256);
+      const text = encodeBase64(data);
+      expect(text).toBe(Buffer.from(data).toString('base64'));
+      expect(Buffer.from(decodeBase64(text)).equals(Buffer.from(data))).toBe(true);
+    }
+  });
+
   it.each(['AA', 'A===', 'AA=A', 'AA AA', 'AA==\n', '-_8='])('refuses %j', (text) => {
     expect(() => decodeBase64(text)).toThrow(FormatError);
   });
