@@ -8,6 +8,8 @@ import type { ContextUse, ModelInfo, Project } from '../../projects/project';
 import { FilledButton, KsDialog, TextButton, showDialog } from '../kit';
 import type { ChatLayout } from './chat_page_types';
 import type { ContextWarningChoice } from './context_level';
+import { MessageAttachments } from './message_attachments';
+import { buildRequestCard } from './request_cards';
 
 /** What the header is handed (chat_header). */
 export interface HeaderSlotProps {
@@ -88,15 +90,15 @@ export interface AttachmentsSlotProps {
   mine: boolean;
 }
 
-export function AttachmentsSlot({ attachments, mine }: AttachmentsSlotProps): ReactNode {
+export function AttachmentsSlot({ attachments, picture, poster, openFile, mine }: AttachmentsSlotProps): ReactNode {
   return (
-    <div style={{ display: 'flex', gap: 6, flexWrap: 'wrap', justifyContent: mine ? 'flex-end' : 'flex-start', fontSize: 12 }}>
-      {attachments.map((a) => (
-        <span key={a.id} data-testid={'attachment-' + a.id}>
-          {a.name}
-        </span>
-      ))}
-    </div>
+    <MessageAttachments
+      attachments={attachments}
+      picture={picture}
+      poster={poster}
+      openFile={async (a, bytes) => void (await openFile(a, bytes))}
+      alignEnd={mine}
+    />
   );
 }
 
@@ -104,8 +106,8 @@ export function AttachmentsSlot({ attachments, mine }: AttachmentsSlotProps): Re
  * The card that replaces an open request's line (approval_cards, ask_card, secret_card). Give
  * back a card for the open request, or nothing to keep the one-line record.
  */
-export function requestCard(_message: ChatMessage, _open: RequestCardContext): ReactNode | undefined {
-  return undefined;
+export function requestCard(message: ChatMessage, open: RequestCardContext): ReactNode | undefined {
+  return buildRequestCard(message, open);
 }
 
 /** What the message view knows when a request is open; the handlers are the page's. */
