@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { manualClock } from './manual_clock';
 import { PushPages } from './push_pages';
@@ -24,7 +24,7 @@ const flush = () => act(async () => {});
 function Shell({ onBack, initial = true }: { onBack?: () => void; initial?: boolean }) {
   const [open, setOpen] = useState(initial);
   return (
-    <>
+    <StrictMode>
       <button onClick={() => setOpen((o) => !o)}>toggle</button>
       <PushPages
         data-testid="pages"
@@ -37,7 +37,7 @@ function Shell({ onBack, initial = true }: { onBack?: () => void; initial?: bool
         front={<div>chat</div>}
         clock={clock}
       />
-    </>
+    </StrictMode>
   );
 }
 

@@ -57,8 +57,9 @@ export function PushPages({
   useEffect(() => {
     alive.current = true;
     return () => {
+      // Stopped, not disposed: a remount (strict mode) keeps using the same animator.
       alive.current = false;
-      animator.dispose();
+      animator.stop();
     };
   }, [animator]);
 
