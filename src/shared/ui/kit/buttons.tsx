@@ -70,7 +70,14 @@ function makeButton(kind: Exclude<ButtonKind, 'icon'>) {
         {children !== undefined && <span className={styles.label}>{children}</span>}
       </button>
     );
-    return tooltip ? <Tooltip message={tooltip}>{button}</Tooltip> : button;
+    // A button with a label keeps it as its name; only a bare icon is named by its tooltip.
+    return tooltip ? (
+      <Tooltip message={tooltip} names={children === undefined}>
+        {button}
+      </Tooltip>
+    ) : (
+      button
+    );
   }
   KsButton.displayName = kind[0]!.toUpperCase() + kind.slice(1) + 'Button';
   return KsButton;

@@ -115,6 +115,26 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       if (e.key === 'Escape' && entry.dismissible) {
         e.stopPropagation();
         entry.close(undefined);
+        return;
+      }
+      // Tab stays inside the top dialog or menu.
+      if (e.key !== 'Tab' || !box.current) return;
+      const focusable = Array.from(
+        box.current.querySelectorAll<HTMLElement>('a[href], button:not(:disabled), input:not(:disabled), textarea:not(:disabled), select:not(:disabled), [tabindex="0"]'),
+      );
+      const first = focusable[0];
+      const last = focusable[focusable.length - 1];
+      if (!first || !last) {
+        e.preventDefault();
+        return;
+      }
+      const active = document.activeElement;
+      if (e.shiftKey && (active === first || !box.current.contains(active))) {
+        e.preventDefault();
+        last.focus();
+      } else if (!e.shiftKey && (active === last || !box.current.contains(active))) {
+        e.preventDefault();
+        first.focus();
       }
     };
     window.addEventListener('keydown', onKey);

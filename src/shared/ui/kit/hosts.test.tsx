@@ -80,6 +80,25 @@ describe('dialogs', () => {
     await expect(first).resolves.toBe('cancel');
   });
 
+  test('Tab stays inside the open dialog', async () => {
+    render(
+      <>
+        <button>behind</button>
+        <DialogHost />
+      </>,
+    );
+    act(() => void showDialog(confirmDialog));
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    const remove = screen.getByRole('button', { name: 'Remove' });
+    expect(cancel).toHaveFocus();
+    await userEvent.tab();
+    expect(remove).toHaveFocus();
+    await userEvent.tab();
+    expect(cancel).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(remove).toHaveFocus();
+  });
+
   test('a menu gives the chosen value, or undefined for a tap outside', async () => {
     render(<DialogHost />);
     const items = [
@@ -194,6 +213,17 @@ describe('tooltips', () => {
     expect(screen.getByRole('tooltip')).toHaveTextContent('Copy');
     fireEvent.pointerLeave(button, { pointerType: 'mouse' });
     expect(screen.queryByRole('tooltip')).toBeNull();
+  });
+
+  test('a labelled button keeps its label as its name; the tooltip only names bare icons', () => {
+    render(
+      <>
+        <FilledButton tooltip="Send the message">Send</FilledButton>
+        <IconButton glyph={0xe136} tooltip="Close" aria-label="Close the panel" />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Send' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Close the panel' })).toBeInTheDocument();
   });
 
   test('leaving before 500 ms shows nothing; a long press shows it and it fades after lifting', () => {

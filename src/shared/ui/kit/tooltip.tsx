@@ -16,12 +16,14 @@ import styles from './tooltip.module.css';
 
 export interface TooltipProps {
   message: string;
-  /** One element; it gets `message` as its accessible name when it has none of its own. */
+  /** One element; unless `names` is false it gets `message` as its accessible name when it has none. */
   children: ReactElement;
+  /** Whether the message names the child (icon buttons); false for children with their own text. */
+  names?: boolean;
 }
 
 /** Shows `message` after 500 ms of hover or a long press; also names its child for assistive technology. */
-export function Tooltip({ message, children }: TooltipProps) {
+export function Tooltip({ message, children, names = true }: TooltipProps) {
   const colors = useKsColors();
   const [shown, setShown] = useState(false);
   const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
@@ -75,7 +77,7 @@ export function Tooltip({ message, children }: TooltipProps) {
   };
 
   const child =
-    isValidElement<{ 'aria-label'?: string }>(children) && children.props['aria-label'] === undefined
+    names && isValidElement<{ 'aria-label'?: string }>(children) && children.props['aria-label'] === undefined
       ? cloneElement(children, { 'aria-label': message })
       : children;
 
