@@ -10,7 +10,9 @@ import {
   EngineChatRepository,
   type ChatEvent,
 } from '../../src/shared/chat';
+import { ControlApiException } from '../../src/shared/engine/errors';
 import type { StreamSubscription } from '../../src/shared/engine/event_stream';
+import type { JsonObject } from '../../src/shared/engine/json';
 import { startDevServer, type DevServer } from '../server';
 import { HANDOVER_NOTE, MARKUP_ANSWER, SANDBOX_COMMAND } from './agent';
 import { chatsOf, type DemoChats } from './routes/chat';
@@ -484,7 +486,104 @@ describe('failures', () => {
     server.computer.setAway(true);
     await ended;
     server.computer.setAway(false);
+    // Every tunnel went with the computer; the shared clients come back before the next test.
+    await Promise.all([phone.client(), desk.client()]);
     expect(events.error).toEqual(new ChatException('The connection to your computer was lost.'));
     await other.close();
+  });
+});
+
+describe('refusals', () => {
+  type Case = [string, 'GET' | 'POST' | 'DELETE', string, JsonObject | undefined, number, string];
+  const cases: Case[] = [
+    ['a message without text', 'POST', 'messages', {}, 400, 'bad_request'],
+    ['attachment ids that are not text', 'POST', 'messages', { text: 'x', attachments: [1] }, 400, 'bad_request'],
+    ['an unknown page start', 'GET', 'messages?before=nope', undefined, 404, 'not_found'],
+    ['a session of another mode', 'POST', 'session', { mode: 'fresh' }, 400, 'bad_request'],
+    ['an upload of a negative size', 'POST', 'attachments', { name: 'x', size: -1 }, 400, 'bad_request'],
+    ['an upload too large', 'POST', 'attachments', { name: 'x', size: 65 * 1024 * 1024 }, 413, 'too_large'],
+    ['an upload without a name', 'POST', 'attachments', { size: 3 }, 400, 'bad_request'],
+    ['a chunk of an unknown upload', 'POST', 'attachments/up_nope/chunks', { index: 0, data: 'AAAA' }, 404, 'not_found'],
+    ['a tool nobody asked for', 'POST', 'tools/nothing', { allowed: true }, 404, 'not_found'],
+    ['a tool answer without a flag', 'POST', 'tools/x', { allowed: 'yes' }, 400, 'bad_request'],
+    ['an answer to no question', 'POST', 'asks/r0', { answers: [] }, 404, 'not_found'],
+    ['answers that are not answers', 'POST', 'asks/r0', { answers: ['a'] }, 400, 'bad_request'],
+    ['a secret action of another kind', 'POST', 'secrets/r0', { action: 'share' }, 400, 'bad_request'],
+    ['a chunk of an unknown attachment', 'GET', 'attachments/att_x/chunks/0', undefined, 404, 'not_found'],
+  ];
+
+  test.each(cases)('%s', async (_, method, rest, body, status, code) => {
+    const id = freshProject();
+    const e = await failure(phone.request(method, `/api/conversations/${id}/${rest}`, body === undefined ? {} : { body }));
+    expect(e).toBeInstanceOf(ControlApiException);
+    expect([(e as ControlApiException).status, (e as ControlApiException).code]).toEqual([status, code]);
+  });
+
+  test('chunks must come in order, be Base64 and stay within the size', async () => {
+    const id = freshProject();
+    const start = async () =>
+      ((await phone.request('POST', `/api/conversations/${id}/attachments`, { body: { name: 'a.bin', size: 4 } }))!.upload as JsonObject).id as string;
+    const chunk = (uid: string, index: number, data: string) =>
+      phone.request('POST', `/api/conversations/${id}/attachments/${uid}/chunks`, { body: { index, data } });
+    const first = await start();
+    expect((await failure(chunk(first, 1, 'AAAA'))).message).toBe('Chunks come one after another, from 0.');
+    expect((await failure(chunk(first, 0, 'AA AA==='))).message).toBe('"data" must be Base64 text.');
+    expect((await failure(chunk(first, 0, 'AAAAAAAA'))).message).toBe('More bytes than the upload announced.');
+    const second = await start();
+    expect(await chunk(second, 0, 'AAE=')).toEqual({ received: 2 });
+    expect(await chunk(second, 1, 'AgM=')).toMatchObject({ attachment: { name: 'a.bin', size: 4 } });
+  });
+
+  test('a secret is saved only with a name and a value', async () => {
+    const id = freshProject();
+    const events = await follow(id);
+    await repo.send(id, 'secret');
+    const rid = (await events.until('secret_request')).read().fields.request!;
+    expect(await failure(repo.answerSecret(id, rid, 'save', { name: 'fly.token', value: '' }))).toEqual(new ChatException('A name and a value are needed.'));
+    await repo.answerSecret(id, rid, 'not_now');
+    expect((await events.until('secret_answer')).read().fields.secretAction).toBe('not_now');
+  });
+});
+
+describe('control', () => {
+  async function control(method: string, p: string, body?: unknown): Promise<{ status: number; json: JsonObject }> {
+    const res = await fetch(server.url + p, {
+      method,
+      headers: { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: res.status, json: (await res.json()) as JsonObject };
+  }
+
+  test('sets the step-up code without ever showing it', async () => {
+    const set = await control('PUT', '/dev/chat', { stepUp: { enabled: true, mode: 'code', code: '135790' } });
+    expect(set.json.stepUp).toEqual({ enabled: true, mode: 'code', codeSet: true });
+    expect(JSON.stringify((await control('GET', '/dev/chat')).json)).not.toContain('135790');
+    expect(chats.checkStepUpCode('135790')).toBe(true);
+    expect((await control('PUT', '/dev/chat', { stepUp: { code: '12345' } })).status).toBe(400);
+    expect(chats.checkStepUpCode('135790')).toBe(true);
+  });
+
+  test('takes the agent’s steps by hand', async () => {
+    await control('PUT', '/dev/chat', { manual: true });
+    const id = freshProject();
+    const events = await follow(id);
+    await repo.send(id, 'ask');
+    const step = () => control('POST', `/dev/conversations/${id}/step`);
+    expect((await step()).json).toMatchObject({ stepped: true, running: true, waitingFor: null });
+    expect((await step()).json).toMatchObject({ stepped: true, waitingFor: expect.stringMatching(/^r\d+$/) });
+    expect((await step()).json).toMatchObject({ stepped: false });
+    const request = await events.until('ask_request');
+    await repo.answerAsk(id, request.read().fields.request!, [new ChatAskAnswer('manager', ['npm'])]);
+    let last: JsonObject = {};
+    for (let i = 0; i < 20 && last.running !== false; i++) last = (await step()).json;
+    expect(last).toMatchObject({ running: false });
+    expect((await events.until('done')).seq).toBe(chats.conversation(id).seq);
+  });
+
+  test('seeds history for paging', async () => {
+    const id = freshProject();
+    expect((await control('POST', `/dev/conversations/${id}/history`, { count: 7 })).json).toEqual({ entries: 7 });
+    expect((await control('POST', `/dev/conversations/${id}/history`, { count: 0 })).status).toBe(400);
   });
 });
