@@ -10,7 +10,14 @@ import { demoModels, worldOf, type DemoProject, type DemoWorld } from '../world'
 /*
  * The demo computer's conversations: one per project, with its history, its event stream, the
  * scripted agent's turns (see ../agent.ts), the agent's requests and their answers, and the
- * attachments. Control calls under /dev/chat and /dev/conversations/… steer it.
+ * attachments. Control calls steer it:
+ *   GET/PUT /dev/chat                       agent pace (stepMs, manual), page size, step-up
+ *                                           ({enabled, mode: "code" | "biometrics", code: six digits})
+ *   GET  /dev/conversations/<id>            what the conversation holds (never a secret)
+ *   POST /dev/conversations/<id>/step       the agent's next step, by hand (with manual on)
+ *   POST /dev/conversations/<id>/history    {count}: older entries to page through
+ * A project's context use is set with PUT /dev/projects/<id>/context. KESTRUNE_DEMO_STEP_UP_CODE
+ * (six digits) turns on step-up in code mode at start.
  */
 
 const UPLOAD_CHUNK_BYTES = 256 * 1024;
