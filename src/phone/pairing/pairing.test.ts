@@ -96,7 +96,7 @@ function fakeFetch(status: number, body: string | Uint8Array) {
 describe('lookupPairingCode', () => {
   test('asks the relay with the code as a query component and accept: application/json', async () => {
     const f = fakeFetch(200, '{"engineId":" e 1 "}');
-    await expect(lookupPairingCode('AB CD/1', { relay: 'http://127.0.0.1:9', fetch: f.fn })).resolves.toBe(' e 1 ');
+    await expect(lookupPairingCode('AB CD/1', { relay: 'http://127.0.0.1:9/', fetch: f.fn })).resolves.toBe(' e 1 ');
     expect(f.calls[0]?.url).toBe('http://127.0.0.1:9/v1/pair?code=AB+CD%2F1');
     expect(f.calls[0]?.init?.headers).toEqual({ accept: 'application/json' });
   });
