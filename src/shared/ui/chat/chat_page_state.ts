@@ -3,6 +3,8 @@ import { ChatConnection, ChatController } from '../../chat/chat_controller';
 import { ChangeNotifier } from '../../engine/observable';
 import type { ContextUse } from '../../projects/project';
 import { answerHandlers, type AnswerHandlers } from './answer_handlers';
+import { showHandoverGone, showHandoverNote } from './handover_note_dialog';
+import { domEntryLocator, openHandover, readForwardedAnswer, scrollToReply } from './message_action_handlers';
 import type { ChatPageProps, ScreenPlace } from './chat_page_types';
 import type { ContextWarningChoice } from './context_level';
 import { hasOpenAsk, newestReplyId, newestSessionBoundary } from './conversation_flags';
@@ -506,11 +508,36 @@ export class ChatPageState extends ChangeNotifier {
   // Message actions (reading a forwarded answer, hand-over notes, scrolling to a replied message)
   // are filled in with message_actions.
 
-  async readForwardedAnswer(_message: ChatMessage): Promise<void> {}
+  async readForwardedAnswer(message: ChatMessage): Promise<void> {
+    await readForwardedAnswer(message, {
+      repository: this.props.repository,
+      projectId: () => this.props.project.id,
+      reading: this.readingAnswers,
+      changed: () => this.changed(),
+      shown: () => this.shown,
+      snack: (text) => this.deps.snackHost()?.(text),
+    });
+  }
 
-  async openHandover(_messageId: string): Promise<void> {}
+  async openHandover(messageId: string): Promise<void> {
+    await openHandover(messageId, {
+      repository: this.props.repository,
+      projectId: () => this.props.project.id,
+      shown: () => this.shown,
+      showNote: (note) => showHandoverNote(note, (address) => this.props.openUrl(address)),
+      showGone: (text) => showHandoverGone(text),
+    });
+  }
 
-  scrollToReply(_messageId: string): void {}
+  scrollToReply(messageId: string): void {
+    void scrollToReply(messageId, {
+      messages: () => this.chat.messages,
+      shown: () => this.shown,
+      nextFrame: (callback) => this.deps.nextFrame(callback),
+      scroll: this.deps.scroll,
+      entries: domEntryLocator(),
+    });
+  }
 
   // ---- happy moment and notification suggestion: filled in with their bars
 
