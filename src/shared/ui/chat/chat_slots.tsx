@@ -8,6 +8,8 @@ import type { ContextUse, ModelInfo, Project } from '../../projects/project';
 import { FilledButton, KsDialog, TextButton, showDialog } from '../kit';
 import type { ChatLayout } from './chat_page_types';
 import type { ContextWarningChoice } from './context_level';
+import { JobsPanel } from './jobs_panel';
+import { JobsStrip } from './jobs_strip';
 import { MessageAttachments } from './message_attachments';
 import { buildRequestCard } from './request_cards';
 
@@ -51,13 +53,13 @@ export interface JobsPanelSlotProps {
   onClose?: () => void;
 }
 
-export function JobsPanelSlot(_props: JobsPanelSlotProps): ReactNode {
-  return null;
+export function JobsPanelSlot({ stopJob, removeJob, pollMs, ...rest }: JobsPanelSlotProps): ReactNode {
+  return <JobsPanel {...rest} onStop={(name) => void stopJob(name)} onRemove={(name) => void removeJob(name)} pollEvery={pollMs} />;
 }
 
 /** The processes strip of the narrow layout (jobs_strip); a tap opens the panel. */
-export function JobsStripSlot(_props: { jobs: readonly ChatJob[]; onTap: () => void }): ReactNode {
-  return null;
+export function JobsStripSlot(props: { jobs: readonly ChatJob[]; onTap: () => void }): ReactNode {
+  return <JobsStrip {...props} />;
 }
 
 /** The happy-moment bar above the input (happy_moment). */
