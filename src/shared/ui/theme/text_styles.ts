@@ -17,6 +17,10 @@ export function toCss(c: KsColorLike): string {
 }
 
 export type KsTextStyleName =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
   | 'headlineMedium'
   | 'headlineSmall'
   | 'titleLarge'
@@ -29,7 +33,12 @@ export type KsTextStyleName =
   | 'labelMedium'
   | 'labelSmall';
 
+// The theme's own sizes; display and headline large keep the Material type scale's defaults.
 const scale: Record<KsTextStyleName, [size: number, weight: number, spacing: number, height: number]> = {
+  displayLarge: [57, 400, -0.25, 1.12],
+  displayMedium: [45, 400, 0, 1.16],
+  displaySmall: [36, 400, 0, 1.22],
+  headlineLarge: [32, 400, 0, 1.25],
   headlineMedium: [32, 500, -0.48, 1.12],
   headlineSmall: [20, 500, -0.3, 1.2],
   titleLarge: [20, 500, -0.3, 1.2],
