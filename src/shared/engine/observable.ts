@@ -29,7 +29,17 @@ export class ChangeNotifier implements Listenable {
 
   protected notifyListeners(): void {
     this._version++;
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        // One listener's fault must not stop the others, nor the code that changed the value
+        // (a tunnel mid-reconnect); it is reported on its own.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   dispose(): void {
