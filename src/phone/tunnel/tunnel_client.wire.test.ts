@@ -5,11 +5,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startDevServer, type DevServer } from '../../../dev/server';
 import { Relay } from '../../../dev/relay';
 import { errorReply, ok } from '../../../dev/computer/router';
+import { pairingLink } from '../../../dev/control';
 import { ControlApiException, EngineException, type JsonObject, type TunnelState } from '../../shared/engine';
 import { FakeSecureStorage } from '../platform/fake/secure_storage_fake';
 import { RecordingSharedPairing } from '../platform/shared_pairing';
 import { lookupPairingCode, pairDevice } from '../pairing/pairing';
-import { clientUrl } from '../pairing/pairing_link';
+import { PairingLink, clientUrl } from '../pairing/pairing_link';
 import { KeychainPairingStore } from '../pairing/pairing_store';
 import { StoredPairing } from '../pairing/stored_pairing';
 import { TunnelClient } from './tunnel_client';
@@ -129,6 +130,14 @@ describe('against the local relay and demo computer', () => {
     await expect(client.request('GET', '/v1/health')).resolves.toEqual({ ok: true });
     // The code was used up.
     await expect(lookupPairingCode(code, { relay: server.url })).rejects.toMatchObject({ code: 'bad_code' });
+  });
+
+  test('the link the computer shows as a QR code pairs as well', async () => {
+    const issued = server.computer.issuePairingCode();
+    const link = PairingLink.tryParse(pairingLink(server.url, issued.engineId, issued.code))!;
+    expect([link.relay, link.e, link.c]).toEqual([server.url, server.computer.engineId, issued.code]);
+    const paired = await pairDevice({ code: link.c, name: 'Scanner', url: clientUrl(link.relay, link.e) });
+    expect(paired.name).toBe('Scanner');
   });
 
   test.each<[string, () => Promise<unknown>, string, string | undefined]>([
