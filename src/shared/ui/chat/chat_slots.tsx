@@ -5,9 +5,7 @@
 import type { ReactNode } from 'react';
 import type { ChatAttachment, ChatJob, ChatMessage } from '../../chat';
 import type { ContextUse, ModelInfo, Project } from '../../projects/project';
-import { FilledButton, KsDialog, TextButton, showDialog } from '../kit';
 import type { ChatLayout } from './chat_page_types';
-import type { ContextWarningChoice } from './context_level';
 import { JobsPanel } from './jobs_panel';
 import { JobsStrip } from './jobs_strip';
 import { MessageAttachments } from './message_attachments';
@@ -123,46 +121,8 @@ export interface RequestCardContext {
   onSandboxCode: (request: string, code: string) => void;
 }
 
-/** The question before sending into a half-full context (context dialogs). */
-export async function showContextWarning(_use: ContextUse): Promise<ContextWarningChoice | undefined> {
-  return showDialog<ContextWarningChoice>((close) => (
-    <KsDialog data-testid="context-warning-dialog" title="Context above 50%" maxWidth={420}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 4 }}>
-          <TextButton data-testid="context-warning-cancel" onClick={() => close('cancel')}>
-            Cancel
-          </TextButton>
-          <TextButton data-testid="context-warning-send" onClick={() => close('sendAnyway')}>
-            Send anyway
-          </TextButton>
-        </div>
-        <FilledButton data-testid="context-warning-new-session" onClick={() => close('newSession')}>
-          New session + Send message
-        </FilledButton>
-      </div>
-    </KsDialog>
-  ));
-}
-
-/** The confirmation before a new session; runs `onConfirm` when the user agrees. */
-export async function confirmNewSession(_use: ContextUse, onConfirm: () => void): Promise<void> {
-  const ok = await showDialog<boolean>((close) => (
-    <KsDialog
-      data-testid="new-session-dialog"
-      title="Start a new session?"
-      maxWidth={420}
-      actions={[
-        <TextButton key="no" data-testid="new-session-cancel" onClick={() => close(false)}>
-          Not now
-        </TextButton>,
-        <FilledButton key="yes" data-testid="new-session-start" onClick={() => close(true)}>
-          Start a new session
-        </FilledButton>,
-      ]}
-    />
-  ));
-  if (ok === true) onConfirm();
-}
+/** The question before sending into a half-full context, and the new-session confirmation (context_dialogs). */
+export { showContextWarning, confirmNewSession } from './context_dialogs';
 
 /** The how-it-works dialog (how_it_works). */
 export function openHowItWorks(): void {}
