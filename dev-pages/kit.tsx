@@ -247,7 +247,9 @@ function Controls() {
         <div style={{ display: 'grid', gridTemplateColumns: 'repeat(2, 260px)', gap: 12 }}>
           <Field label="Project name" child={<TextInput placeholder="My project" data-testid="input-plain" />} help={<span style={{ fontSize: 12, color: 'var(--ks-muted)' }}>Shown on the phone.</span>} />
           <Field label="With error" child={<TextInput defaultValue="a/b" error="A name cannot hold “/”." data-testid="input-error" />} />
-          <Field label="Disabled" child={<TextInput disabled defaultValue="Locked" />} />
+          <Field label="Disabled" child={<TextInput disabled defaultValue="Locked" data-testid="input-disabled" />} />
+          <TextInput label="Floating label" data-testid="input-label-empty" placeholder="A hint, shown when focused" error={null} />
+          <TextInput label="Floating label, filled" defaultValue="kestrune" data-testid="input-label-filled" />
           <Field label="Notes" child={<TextArea rows={2} placeholder="Write…" />} />
         </div>
         <SegmentedButton

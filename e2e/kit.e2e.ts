@@ -224,6 +224,59 @@ describe('the kit page in the dark set', () => {
     });
   });
 
+  test('inputs: raised fill, radius 8, a hairline border that turns accent on focus; error borders in bad', async () => {
+    const plain = page.getByTestId('input-plain');
+    expect(await style(plain, 'background-color', 'border-radius', 'box-shadow', 'padding', 'caret-color')).toEqual({
+      'background-color': raised,
+      'border-radius': '8px',
+      'box-shadow': 'rgba(238, 240, 232, 0.1) 0px 0px 0px 1px inset',
+      padding: '8px 12px',
+      'caret-color': accent,
+    });
+    await plain.focus();
+    expect((await style(plain, 'box-shadow'))['box-shadow']).toBe(`${accent} 0px 0px 0px 1px inset`);
+    const error = page.getByTestId('input-error');
+    expect((await style(error, 'box-shadow'))['box-shadow']).toBe(`${bad} 0px 0px 0px 1px inset`);
+    await error.focus();
+    expect((await style(error, 'box-shadow'))['box-shadow']).toBe(`${bad} 0px 0px 0px 2px inset`);
+    expect((await style(page.getByTestId('input-disabled'), 'box-shadow'))['box-shadow']).toBe('rgba(238, 240, 232, 0.08) 0px 0px 0px 1px inset');
+    await error.blur();
+  });
+
+  test('a floating label rests inside an empty input and floats onto the border when focused or filled', async () => {
+    const labelOf = (id: string) => page.getByTestId(id).locator('xpath=following-sibling::label');
+    const top = async (id: string) => (await style(labelOf(id), 'top'))['top'];
+    expect(await top('input-label-empty')).toBe('8px');
+    expect(await top('input-label-filled')).toBe('-9px');
+    await page.getByTestId('input-label-empty').focus();
+    await expect.poll(() => top('input-label-empty')).toBe('-9px');
+    expect((await style(labelOf('input-label-empty'), 'color'))['color']).toBe(accent);
+    await page.getByTestId('input-label-empty').blur();
+  });
+
+  test('segmented buttons: the selected one in accentInk on accent at 0.12, the other in ink, hairline sides', async () => {
+    expect(await style(page.getByTestId('seg-chat'), 'background-color', 'color', 'font-size', 'padding')).toEqual({
+      'background-color': 'rgba(255, 181, 71, 0.12)',
+      color: 'rgb(255, 198, 112)',
+      'font-size': '13px',
+      padding: '9px 12px',
+    });
+    expect(await style(page.getByTestId('seg-files'), 'background-color', 'color', 'box-shadow')).toEqual({
+      'background-color': 'rgba(0, 0, 0, 0)',
+      color: ink,
+      'box-shadow': 'rgba(238, 240, 232, 0.1) 0px 0px 0px 1px inset',
+    });
+    await page.getByTestId('seg-files').click();
+    expect((await style(page.getByTestId('seg-files'), 'color'))['color']).toBe('rgb(255, 198, 112)');
+  });
+
+  test('the root fades theme changes over 200 ms', async () => {
+    const t = await style(page.locator('[data-ks-theme="dark"]').first(), 'transition-property', 'transition-duration');
+    expect(t['transition-property']).toContain('--ks-canvas');
+    expect(t['transition-property']).toContain('background-color');
+    expect(new Set(t['transition-duration']!.split(', '))).toEqual(new Set(['0.2s']));
+  });
+
   test('a selected surface is raised with a 2 px accent bar 10 px in from top and bottom', async () => {
     const selected = page.getByTestId('surface-b');
     expect((await style(selected, 'background-color'))['background-color']).toBe(raised);

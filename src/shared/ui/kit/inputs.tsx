@@ -1,61 +1,102 @@
-import { forwardRef, useId, type InputHTMLAttributes, type TextareaHTMLAttributes } from 'react';
+import { forwardRef, useId, type InputHTMLAttributes, type ReactNode, type TextareaHTMLAttributes } from 'react';
 import { Icon, type IconGlyph } from '../theme';
 import styles from './inputs.module.css';
 
-export interface TextInputProps extends InputHTMLAttributes<HTMLInputElement> {
-  /** Shown under the input in `bad`, at most three lines; marks the input invalid. */
+interface Decoration {
+  /** A label that rests in the input and floats onto its border when focused or filled. */
+  label?: string;
+  /**
+   * Shown under the input in `bad`, at most three lines; marks the input invalid.
+   * Pass `null` while valid, so that the input keeps its place when an error comes and goes.
+   */
   error?: string | null;
   'data-testid'?: string;
+}
+
+export type TextInputProps = InputHTMLAttributes<HTMLInputElement> & Decoration;
+export type TextAreaProps = TextareaHTMLAttributes<HTMLTextAreaElement> & Decoration;
+
+function Decorated({
+  id,
+  label,
+  error,
+  errorId,
+  children,
+}: {
+  id: string;
+  label?: string;
+  error?: string | null;
+  errorId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.inputWrap}>
+      {label === undefined ? (
+        children
+      ) : (
+        <div className={styles.floatBox}>
+          {children}
+          <label htmlFor={id} className={styles.floatLabel}>
+            {label}
+          </label>
+        </div>
+      )}
+      {error ? (
+        <div id={errorId} className={styles.error}>
+          {error}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function useDecoration(props: Decoration & { id?: string; placeholder?: string; className?: string }) {
+  const ownId = useId();
+  const errorId = useId();
+  const id = props.id ?? ownId;
+  const decorated = props.label !== undefined || props.error !== undefined;
+  const className = [styles.input, props.label !== undefined ? styles.hasLabel : undefined, props.className].filter(Boolean).join(' ');
+  return {
+    decorated,
+    id,
+    errorId,
+    field: {
+      id,
+      className,
+      // A floating label needs a placeholder to tell an empty input from a filled one.
+      placeholder: props.placeholder ?? (props.label !== undefined ? ' ' : undefined),
+      ...(props.error ? { 'aria-invalid': 'true' as const, 'aria-describedby': errorId } : null),
+    },
+  };
 }
 
 /** A dense filled input in the theme's look; `placeholder` is the hint. */
-export const TextInput = forwardRef<HTMLInputElement, TextInputProps>(function TextInput({ error, className, ...rest }, ref) {
-  const errorId = useId();
-  const input = (
-    <input
-      ref={ref}
-      className={className ? `${styles.input} ${className}` : styles.input}
-      aria-invalid={error ? 'true' : undefined}
-      aria-describedby={error ? errorId : undefined}
-      {...rest}
-    />
-  );
-  if (!error) return input;
+export const TextInput = forwardRef<HTMLInputElement, TextInputProps>(function TextInput(
+  { error, label, className, id, placeholder, ...rest },
+  ref,
+) {
+  const d = useDecoration({ error, label, className, id, placeholder });
+  const input = <input ref={ref} {...rest} {...d.field} />;
+  if (!d.decorated) return input;
   return (
-    <div className={styles.inputWrap}>
+    <Decorated id={d.id} label={label} error={error} errorId={d.errorId}>
       {input}
-      <div id={errorId} className={styles.error}>
-        {error}
-      </div>
-    </div>
+    </Decorated>
   );
 });
 
-export interface TextAreaProps extends TextareaHTMLAttributes<HTMLTextAreaElement> {
-  error?: string | null;
-  'data-testid'?: string;
-}
-
 /** The multi-line form of `TextInput`. */
-export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function TextArea({ error, className, ...rest }, ref) {
-  const errorId = useId();
-  const area = (
-    <textarea
-      ref={ref}
-      className={className ? `${styles.input} ${className}` : styles.input}
-      aria-invalid={error ? 'true' : undefined}
-      aria-describedby={error ? errorId : undefined}
-      {...rest}
-    />
-  );
-  if (!error) return area;
+export const TextArea = forwardRef<HTMLTextAreaElement, TextAreaProps>(function TextArea(
+  { error, label, className, id, placeholder, ...rest },
+  ref,
+) {
+  const d = useDecoration({ error, label, className, id, placeholder });
+  const area = <textarea ref={ref} {...rest} {...d.field} />;
+  if (!d.decorated) return area;
   return (
-    <div className={styles.inputWrap}>
+    <Decorated id={d.id} label={label} error={error} errorId={d.errorId}>
       {area}
-      <div id={errorId} className={styles.error}>
-        {error}
-      </div>
-    </div>
+    </Decorated>
   );
 });
 
