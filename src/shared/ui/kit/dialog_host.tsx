@@ -71,6 +71,16 @@ function Menu<T>({ anchor, items, onChoose, ...rest }: MenuOptions<T> & { onChoo
     <div
       ref={ref}
       role="menu"
+      onKeyDown={(e) => {
+        const order = ['ArrowDown', 'ArrowUp', 'Home', 'End'];
+        if (!order.includes(e.key) || !ref.current) return;
+        e.preventDefault();
+        const list = Array.from(ref.current.querySelectorAll<HTMLButtonElement>('button:not(:disabled)'));
+        const at = list.indexOf(document.activeElement as HTMLButtonElement);
+        const next =
+          e.key === 'Home' ? 0 : e.key === 'End' ? list.length - 1 : (at + (e.key === 'ArrowDown' ? 1 : -1) + list.length) % list.length;
+        list[next]?.focus();
+      }}
       className={styles.menu}
       style={{ left: pos?.left ?? 0, top: pos?.top ?? 0, visibility: pos ? 'visible' : 'hidden' }}
       {...rest}

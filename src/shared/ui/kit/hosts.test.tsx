@@ -110,6 +110,11 @@ describe('dialogs', () => {
     act(() => {
       choice = showMenu({ anchor: { x: 10, y: 10 }, items });
     });
+    expect(screen.getByRole('menuitem', { name: 'Rename' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(screen.getByRole('menuitem', { name: 'Remove' })).toHaveFocus();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(screen.getByRole('menuitem', { name: 'Rename' })).toHaveFocus();
     await userEvent.click(screen.getByRole('menuitem', { name: 'Remove' }));
     await expect(choice).resolves.toBe('remove');
     act(() => {
