@@ -28,10 +28,15 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
   useLayoutEffect(() => {
     const field = inputRef.current;
     if (field === null) return;
-    field.style.height = 'auto';
     const padding = 16;
-    const max = lineHeight * 8 + padding;
-    field.style.height = Math.min(max, Math.max(lineHeight + padding, field.scrollHeight)) + 'px';
+    const min = lineHeight + padding;
+    // An empty field is one line high, however long its hint.
+    if (state.inputText === '') {
+      field.style.height = min + 'px';
+      return;
+    }
+    field.style.height = 'auto';
+    field.style.height = Math.min(lineHeight * 8 + padding, Math.max(min, field.scrollHeight + 2)) + 'px';
   }, [state.inputText, inputRef]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {

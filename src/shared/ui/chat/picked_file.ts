@@ -1,12 +1,12 @@
 import type { ChatAttachment } from '../../chat';
-import type { Json } from '../../engine';
+import type { JsonObject } from '../../engine';
 
 /** A file taken on the phone, as the pickers and the recorder hand it over. */
 export class PickedFile {
   constructor(
     readonly name: string,
     readonly bytes: Uint8Array,
-    readonly meta?: Readonly<Record<string, Json>>,
+    readonly meta?: JsonObject,
   ) {}
 
   /** By content alone, never by name. */

@@ -1,0 +1,231 @@
+// The chat dev page: pairs with the demo computer through the same-origin relay (or takes a
+// token), opens one project and shows its ChatPage over a real tunnel, for browser tests, the
+// benchmark and a look by eye.
+//
+// Query: relay (origin, default this page's), engine and token (else it pairs using the dev
+// control API), project (id, else the first listed), layout (narrow | medium | wide, else from
+// the window width), strict (0 turns React's strict mode off).
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
+import { createRoot } from 'react-dom/client';
+import { EngineChatRepository } from '../src/shared/chat/chat_repository';
+import { ChatSender } from '../src/shared/chat/chat_records';
+import type { TunnelState } from '../src/shared/engine/engine_link';
+import { EngineProjectRepository } from '../src/shared/projects/project_repository';
+import type { Project } from '../src/shared/projects/project';
+import { DialogHost, SnackBarHost, showSnackBar } from '../src/shared/ui/kit';
+import { KsThemeRoot } from '../src/shared/ui/theme';
+import { Approval } from '../src/shared/ui/chat/approval';
+import { ChatPage } from '../src/shared/ui/chat/chat_page';
+import type { ChatLayout } from '../src/shared/ui/chat/chat_page_types';
+import { PickedFile } from '../src/shared/ui/chat/picked_file';
+import { settingsSections } from '../src/shared/ui/chat/markup';
+import { pairDevice } from '../src/phone/pairing/pairing';
+import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
+import { openFileWithSystem, SystemBridgesContext, type SystemBridges } from '../src/shared/ui/chat/system_bridges';
+import { WebFiles } from '../src/phone/platform/web/files';
+import { WebPhotos } from '../src/phone/platform/web/photos';
+
+// The browser's files and photos; tests may swap them through window.__bridges.
+const bridges: SystemBridges = { files: new WebFiles(), photos: new WebPhotos() };
+
+/** The phone's confirmation stands in as window.__confirm ("approved" by default); reasons are kept. */
+async function confirmOnPhone(reason: string): Promise<Approval> {
+  (window.__confirmReasons ??= []).push(reason);
+  return window.__confirm ?? Approval.approved;
+}
+
+const query = new URLSearchParams(location.search);
+const relay = query.get('relay') ?? location.origin;
+
+function layoutFor(width: number): ChatLayout {
+  const forced = query.get('layout');
+  if (forced === 'narrow' || forced === 'medium' || forced === 'wide') return forced;
+  if (width >= 1116) return 'wide';
+  if (width >= 900) return 'medium';
+  return 'narrow';
+}
+
+function tunnelUrl(engineId: string): string {
+  const u = new URL(relay);
+  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
+  u.pathname = '/v1/engines/' + encodeURIComponent(engineId) + '/client';
+  return u.toString();
+}
+
+async function credentials(): Promise<{ engineId: string; token: string }> {
+  const engineId = query.get('engine');
+  const token = query.get('token');
+  if (engineId !== null && token !== null) return { engineId, token };
+  const reply = await fetch('/dev/pairing-code', { method: 'POST' });
+  const issued = (await reply.json()) as { code: string; engineId: string };
+  const paired = await pairDevice({ code: issued.code, name: 'Dev phone', url: tunnelUrl(issued.engineId) });
+  return { engineId: issued.engineId, token: paired.token };
+}
+
+/** Opens only web addresses; settings links name the computer's section; anything else is refused. */
+async function openUrl(address: string): Promise<void> {
+  let url: URL | undefined;
+  try {
+    url = new URL(address);
+  } catch {
+    url = undefined;
+  }
+  if (url !== undefined && url.protocol === 'kestrune:' && url.host === 'settings') {
+    const key = url.pathname.split('/').filter((s) => s !== '')[0];
+    const section = settingsSections.find((s) => s.key === key);
+    if (section !== undefined) {
+      showSnackBar('Settings → ' + section.title + ' is in Kestrune on the computer. This phone’s settings are for this device only.');
+      return;
+    }
+  }
+  const local = url !== undefined && ['localhost', '127.0.0.1', '0.0.0.0', '[::1]'].includes(url.hostname);
+  if (url === undefined || (url.protocol !== 'http:' && url.protocol !== 'https:') || local) {
+    showSnackBar({ message: 'This address only works on your computer.', durationMs: 4000 });
+    return;
+  }
+  window.open(url.toString(), '_blank', 'noopener,noreferrer');
+}
+
+/** A hidden file input stands in for the phone's picker. */
+function pickFiles(): Promise<PickedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.style.display = 'none';
+    input.dataset.testid = 'dev-file-input';
+    document.body.append(input);
+    const done = async () => {
+      const files = [...(input.files ?? [])];
+      input.remove();
+      resolve(await Promise.all(files.map(async (f) => new PickedFile(f.name, new Uint8Array(await f.arrayBuffer())))));
+    };
+    input.addEventListener('change', () => void done(), { once: true });
+    input.addEventListener('cancel', () => void done(), { once: true });
+    input.click();
+  });
+}
+
+interface Session {
+  tunnel: TunnelClient;
+  chats: EngineChatRepository;
+  projects: EngineProjectRepository;
+}
+
+declare global {
+  interface Window {
+    __chatDev?: { session: Session; project: Project };
+    __confirm?: Approval;
+    __confirmReasons?: string[];
+    __bridges?: SystemBridges;
+  }
+}
+
+function useWidth(): number {
+  return useSyncExternalStore(
+    (onChange) => {
+      window.addEventListener('resize', onChange);
+      return () => window.removeEventListener('resize', onChange);
+    },
+    () => window.innerWidth,
+  );
+}
+
+function Page({ session }: { session: Session }) {
+  const [project, setProject] = useState<Project | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [draft, setDraft] = useState('');
+  const [state, setState] = useState<TunnelState>(session.tunnel.state.value);
+  const width = useWidth();
+
+  useEffect(() => {
+    const listener = () => setState(session.tunnel.state.value);
+    session.tunnel.state.addListener(listener);
+    return () => session.tunnel.state.removeListener(listener);
+  }, [session]);
+
+  const load = async () => {
+    try {
+      const list = await session.projects.list();
+      const wanted = query.get('project');
+      const chosen = wanted === null ? list[0] : list.find((p) => p.id === wanted);
+      if (chosen === undefined) setError('No such project.');
+      else {
+        setProject(chosen);
+        window.__chatDev = { session, project: chosen };
+      }
+    } catch (e) {
+      setError(e instanceof Error ? e.message : String(e));
+    }
+  };
+
+  useEffect(() => {
+    void load();
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [session]);
+
+  if (error !== undefined) return <div data-testid="dev-error">{error}</div>;
+  if (project === undefined) return <div data-testid="dev-loading">Loading…</div>;
+  return (
+    <ChatPage
+      key={project.id}
+      project={project}
+      repository={session.chats}
+      snapshot={session.chats.cached(project.id)}
+      showClaudeCodeHint={project.fromClaudeCode}
+      onClaudeCodeHintDismissed={() => {}}
+      layout={layoutFor(width)}
+      openUrl={openUrl}
+      claimHappyMoment={async () => false}
+      requestReview={async () => {}}
+      ratingEvent={() => {}}
+      openFile={(attachment, bytes) => openFileWithSystem(window.__bridges?.files ?? bridges.files, attachment, bytes)}
+      pickAttachments={() => pickFiles()}
+      pickVoice={async () => (await pickFiles())[0]}
+      sendCodeToProject={async () => undefined}
+      openProject={() => {}}
+      closeChat={() => {}}
+      rename={() => {}}
+      changePicture={() => {}}
+      removePicture={() => {}}
+      openFiles={() => {}}
+      addProject={() => {}}
+      refresh={() => void load()}
+      models={[]}
+      confirm={confirmOnPhone}
+      computerAway={state === 'offline'}
+      draft={draft}
+      draftChanged={setDraft}
+    />
+  );
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  try {
+    const { engineId, token } = await credentials();
+    const tunnel = new TunnelClient(tunnelUrl(engineId), token);
+    tunnel.start();
+    const session: Session = {
+      tunnel,
+      chats: new EngineChatRepository(tunnel, new ChatSender('phone', 'Dev phone')),
+      projects: new EngineProjectRepository(tunnel),
+    };
+    const page = (
+      <KsThemeRoot>
+        <SystemBridgesContext.Provider value={window.__bridges ?? bridges}>
+          <div style={{ height: '100vh' }}>
+            <Page session={session} />
+          </div>
+        </SystemBridgesContext.Provider>
+        <DialogHost />
+        <SnackBarHost />
+      </KsThemeRoot>
+    );
+    root.render(query.get('strict') === '0' ? page : <StrictMode>{page}</StrictMode>);
+  } catch (e) {
+    root.render(<div data-testid="dev-error">{e instanceof Error ? e.message : String(e)}</div>);
+  }
+}
+
+void main();

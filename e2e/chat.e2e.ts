@@ -1,0 +1,229 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import { setupHarness } from './harness';
+
+const h = setupHarness();
+
+async function control(path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(h.server.url + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+let made = 0;
+/** A fresh project of its own for each flow, so flows never see each other's messages. */
+async function newProject(): Promise<string> {
+  const id = 'flow-' + ++made;
+  await control('/dev/projects', 'POST', { name: 'Flow ' + made, id });
+  return id;
+}
+
+async function openChat(project: string, width = 420): Promise<{ page: Page; errors: string[] }> {
+  const opened = await h.newPage();
+  await opened.page.setViewportSize({ width, height: 860 });
+  await opened.page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
+  await opened.page.getByTestId('chat-input').waitFor();
+  return opened;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+const userMessages = (page: Page, text: string) => page.locator('[data-role="user"]', { hasText: text });
+
+afterEach(async () => {
+  await control('/dev/chat', 'PUT', { manual: false });
+  await control('/dev/back');
+});
+
+test('open a project, send with Enter: the echo and the streamed answer with a code block and a table', async () => {
+  const { page, errors } = await openChat(await newProject());
+  await page.getByText('No messages yet').waitFor();
+  await send(page, 'Explain the build');
+  await userMessages(page, 'Explain the build').waitFor();
+  await page.getByTestId('code-block-1').waitFor({ timeout: 20000 });
+  await page.getByTestId('message-table').waitFor();
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  expect(await page.getByTestId('code-block-1').textContent()).toContain('export function greet');
+  expect(await page.getByTestId('message-table').locator('th').allTextContents()).toEqual(['Step', 'Command', 'Time']);
+  expect(await page.getByTestId('chat-input').inputValue()).toBe('');
+  expect(await userMessages(page, 'Delivered').count()).toBe(1);
+  expect(errors).toEqual([]);
+});
+
+test('copy a code block puts its code on the clipboard', async () => {
+  const { page } = await openChat(await newProject());
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: h.server.url });
+  await send(page, 'Show me');
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  const copy = page.getByTestId('code-copy-1');
+  await copy.click();
+  await page.getByTestId('code-copy-1').getByText('Copied').waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toContain('export function greet(name: string): string {');
+  expect(copied).not.toContain('```');
+});
+
+test('a message sent while a turn runs waits in the queue and can be withdrawn; Stop ends the turn', async () => {
+  const project = await newProject();
+  await control('/dev/chat', 'PUT', { manual: true });
+  const { page } = await openChat(project);
+  await send(page, 'First question');
+  await page.getByTestId('running-view').waitFor();
+  expect(await page.getByTestId('chat-send').textContent()).toBe('Queue');
+  expect(await page.getByTestId('key-hint').count()).toBe(0);
+  await send(page, 'Second question');
+  const queued = userMessages(page, 'Second question');
+  await queued.getByText('Waiting for its turn').waitFor();
+  await queued.getByTestId('queued-remove').click();
+  await queued.waitFor({ state: 'detached' });
+  const state = await control(`/dev/conversations/${project}`, 'GET');
+  expect(state.queued).toEqual([]);
+
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByTestId('running-view').waitFor({ state: 'detached' });
+  await page.getByText('Stopped').waitFor();
+  expect(await page.getByTestId('chat-send').textContent()).toBe('Send');
+});
+
+test('at half full the context warning offers a new session, and the message goes into it', async () => {
+  const project = await newProject();
+  await control(`/dev/projects/${project}/context`, 'PUT', { tokens: 70_000, window: 128_000 });
+  const { page } = await openChat(project);
+  await page.getByTestId('context-half-full').waitFor();
+  await send(page, 'Keep going');
+  await page.getByTestId('context-warning-dialog').waitFor();
+  await page.getByTestId('context-warning-new-session').click();
+  await userMessages(page, 'Keep going').waitFor({ timeout: 20000 });
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByText('New session', { exact: false }).first().waitFor();
+  const requests = (await control('/dev/requests', 'GET')).requests as { method: string; path: string }[];
+  const mine = requests.filter((r) => r.path.includes(project));
+  const session = mine.findIndex((r) => r.method === 'POST' && r.path.endsWith('/session'));
+  const message = mine.findIndex((r) => r.method === 'POST' && r.path.endsWith('/messages'));
+  expect(session).toBeGreaterThanOrEqual(0);
+  expect(message).toBeGreaterThan(session);
+});
+
+test('loading earlier messages keeps the message in view where it was', async () => {
+  const project = await newProject();
+  await control('/dev/chat', 'PUT', { pageSize: 40 });
+  await control(`/dev/conversations/${project}/history`, 'POST', { count: 120 });
+  const { page } = await openChat(project);
+  const earlier = page.getByTestId('load-earlier');
+  await earlier.waitFor();
+  const list = page.getByTestId('conversation');
+  await list.evaluate((el) => (el.scrollTop = 0));
+  const anchor = page.locator('[data-message-id]').first();
+  const id = await anchor.getAttribute('data-message-id');
+  const before = await anchor.boundingBox();
+  await earlier.click();
+  await page.waitForFunction((n) => document.querySelectorAll('[data-message-id]').length > n, 40);
+  await page.waitForTimeout(100);
+  const after = await page.locator(`[data-message-id="${id}"]`).boundingBox();
+  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(40);
+  await control('/dev/chat', 'PUT', { pageSize: 50 });
+});
+
+test('while the computer is away a send shows the note and keeps the text; it goes once the computer is back', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await page.getByText('No messages yet').waitFor();
+  await control('/dev/away');
+  await page.waitForTimeout(300);
+  await send(page, 'Are you there');
+  await page.getByTestId('computer-away').waitFor();
+  expect(await page.getByTestId('chat-input').inputValue()).toBe('Are you there');
+  expect(((await control(`/dev/conversations/${project}`, 'GET')).entries as number) ?? 0).toBe(0);
+
+  await control('/dev/back');
+  await page.getByTestId('computer-away').waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByTestId('chat-input').press('Enter');
+  await userMessages(page, 'Are you there').waitFor({ timeout: 20000 });
+});
+
+test('a reconnect reloads the conversation without doubling its messages', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'Only once');
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  await control('/dev/away');
+  await page.waitForTimeout(300);
+  await control('/dev/back');
+  await page.waitForTimeout(2500);
+  await send(page, 'After the reconnect');
+  await userMessages(page, 'After the reconnect').waitFor({ timeout: 20000 });
+  expect(await userMessages(page, 'Only once').count()).toBe(1);
+  expect(await page.locator('[data-role="assistant"]').count()).toBeGreaterThanOrEqual(1);
+  const ids = await page.locator('[data-message-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id')));
+  expect(new Set(ids).size).toBe(ids.length);
+});
+
+function png(width: number, height: number): Buffer {
+  // A real PNG whose pixel data is noise, so it is big enough for its upload to take a while.
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const rows: Buffer[] = [];
+  let seed = 7;
+  for (let y = 0; y < height; y++) {
+    const row = Buffer.alloc(1 + width * 3);
+    for (let i = 1; i < row.length; i++) row[i] = (seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 16;
+    rows.push(row);
+  }
+  const idat = deflateSync(Buffer.concat(rows), { level: 0 });
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+}
+
+test('attach a picture: its tile shows the upload, then the picture; it goes with the message', async () => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    new MutationObserver(() => {
+      const tile = document.querySelector('[data-testid="pending-tile-0"]');
+      const state = tile?.getAttribute('data-state');
+      if (state && seen[seen.length - 1] !== state) seen.push(state);
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attach-files').click();
+  await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: png(700, 700) });
+  await page.locator('[data-testid="pending-tile-0"][data-state="uploaded"]').waitFor({ timeout: 20000 });
+  await page.locator('[data-testid="pending-tile-0"] img').waitFor();
+  const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
+  expect(seen).toEqual(['uploading', 'uploaded']);
+  await page.getByTestId('chat-send').click();
+  await page.getByTestId('pending-attachments').waitFor({ state: 'detached' });
+  await page.locator('[data-role="user"] [data-testid="message-attachments"]').first().waitFor({ timeout: 20000 });
+  expect(errors).toEqual([]);
+});
