@@ -371,6 +371,44 @@ describe('timed controls on a controlled clock', () => {
     expect(await backs()).toBe(before + calls);
   });
 
+  test('mid-swipe the front page casts its shadow, the back page shows under a fading scrim, and neither takes the pointer', async () => {
+    await reopen();
+    const c = await container();
+    await page.mouse.move(c.x + 2, c.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) {
+      await page.clock.runFor(16);
+      await page.mouse.move(c.x + 2 + (c.width / 2 / 10) * i, c.y);
+    }
+    const layers = await page.getByTestId('pp').evaluate((el) => {
+      const get = (part: string) => el.querySelector<HTMLElement>(`[data-part="${part}"]`)!;
+      const cs = (part: string) => getComputedStyle(get(part));
+      return {
+        p: Number(el.getAttribute('data-away')),
+        width: el.getBoundingClientRect().width,
+        frontShadow: cs('front').boxShadow,
+        frontPointer: cs('front').pointerEvents,
+        frontX: get('front').getBoundingClientRect().left - el.getBoundingClientRect().left,
+        backX: get('back').getBoundingClientRect().left - el.getBoundingClientRect().left,
+        backVisible: cs('back').visibility,
+        scrim: Number(cs('scrim').opacity),
+      };
+    });
+    expect(layers.p).toBeCloseTo(0.5, 2);
+    const shadow = /^rgba\(0, 0, 0, ([\d.]+)\) -8px 0px 18px 0px$/.exec(layers.frontShadow);
+    expect(shadow).not.toBeNull();
+    expect(Number(shadow![1])).toBeCloseTo(0.35 * layers.p, 2);
+    expect(layers.frontPointer).toBe('none');
+    expect(layers.frontX).toBeCloseTo(layers.p * layers.width, 0);
+    expect(layers.backX).toBeCloseTo(-0.3 * layers.width * (1 - layers.p), 0);
+    expect(layers.backVisible).toBe('visible');
+    expect(layers.scrim).toBeCloseTo(0.1 * (1 - layers.p), 3);
+    await page.clock.runFor(80);
+    await page.mouse.up();
+    await page.clock.runFor(300);
+    await expect.poll(() => page.getByTestId('pp-front').count()).toBe(0);
+  });
+
   test('the tooltip of an icon button waits 500 ms', async () => {
     await page.getByTestId('btn-icon-enabled').hover();
     await page.clock.runFor(499);
