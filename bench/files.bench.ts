@@ -5,7 +5,7 @@ import { startDevServer } from '../dev/server';
 import { EngineError, ok } from '../dev/computer/router';
 import { worldOf } from '../dev/computer/world';
 import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
-import { decodeBase64, encodeBase64 } from '../src/shared/files/base64';
+import { decodeBase64, encodeBase64 } from '../src/shared/json/base64';
 import { BytePieces } from '../src/shared/files/byte_pieces';
 import { EngineFilesRepository } from '../src/shared/files/files_repository';
 

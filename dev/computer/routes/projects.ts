@@ -1,4 +1,4 @@
-import { decodeBase64 } from '../../../src/shared/files/base64';
+import { decodeBase64 } from '../../../src/shared/json/base64';
 import { isJsonObject, type JsonObject } from '../../../src/shared/engine/json';
 import type { DemoComputer } from '../computer';
 import { EngineError, ok, type EngineReply } from '../router';

@@ -3,7 +3,7 @@ import type { EngineApi, HttpMethod, RequestOptions } from '../engine/engine_api
 import { ControlApiException, EngineException, FormatError, ReplyTypeError } from '../engine/errors';
 import { StreamController, type EventStream } from '../engine/event_stream';
 import type { JsonObject } from '../engine/json';
-import { decodeBase64, encodeBase64 } from './chat_base64';
+import { decodeBase64, encodeBase64 } from '../json/base64';
 import type { ChatEvent } from './chat_event';
 import { ChatAskAnswer, ChatAttachment, ChatForward, ChatSender } from './chat_records';
 import { ChatException, EngineChatRepository, type ChatSnapshotCache } from './chat_repository';

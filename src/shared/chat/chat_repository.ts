@@ -4,7 +4,7 @@ import { StreamController, type EventStream } from '../engine/event_stream';
 import type { JsonObject } from '../engine/json';
 import { encodePathComponent } from '../engine/uri';
 import { integerOrNothing, isReplyFault, objectIfObject, strictList } from '../json/read';
-import { decodeBase64, encodeBase64 } from './chat_base64';
+import { decodeBase64, encodeBase64 } from '../json/base64';
 import { ChatEvent } from './chat_event';
 import { ChatAskAnswer, ChatAttachment, ChatForward, ChatSender } from './chat_records';
 import { ChatHandover, ChatHistoryPage, ChatSnapshot } from './chat_snapshot';

@@ -3,7 +3,7 @@ import { ControlApiException, EngineException, ReplyTypeError } from '../engine/
 import type { JsonObject } from '../engine/json';
 import { FakeEngineApi } from '../projects/fake_engine_api';
 import { EngineUnavailableException, ProjectRepositoryException } from '../projects/project_repository_exception';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../json/base64';
 import { EngineFilesRepository, ProjectFile, ProjectFilePreview } from './files_repository';
 
 const unexpected = 'The Kestrune engine sent an unexpected reply.';

@@ -5,7 +5,7 @@ import { encodePathComponent } from '../engine/uri';
 import { flag, integerOrNothing, objectIfObject, textIfText } from '../json/read';
 import { guarded, type GuardRules } from '../projects/project_repository_exception';
 import { readObjectList } from '../projects/project_repository';
-import { decodeBase64 } from './base64';
+import { decodeBase64 } from '../json/base64';
 import { BytePieces } from './byte_pieces';
 
 /** One entry of a folder listing. */

@@ -1,3 +1,3 @@
-export * from './base64';
+export * from '../json/base64';
 export * from './byte_pieces';
 export * from './files_repository';

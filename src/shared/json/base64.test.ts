@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { FormatError } from '../engine/errors';
 import { decodeBase64, encodeBase64 } from './base64';
-import { BytePieces } from './byte_pieces';
 
 const bytes = (...b: number[]) => new Uint8Array(b);
 
@@ -32,19 +31,4 @@ describe('Base64', () => {
       expect(() => decodeBase64(text)).toThrow(FormatError);
     },
   );
-});
-
-describe('BytePieces', () => {
-  test('joins pieces in order and skips empty ones', () => {
-    const b = new BytePieces();
-    b.add(bytes(1, 2));
-    b.add(bytes());
-    b.add(bytes(3));
-    expect(b.length).toBe(3);
-    expect(Array.from(b.take())).toEqual([1, 2, 3]);
-  });
-
-  test('nothing added gives no bytes', () => {
-    expect(new BytePieces().take()).toHaveLength(0);
-  });
 });

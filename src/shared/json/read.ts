@@ -98,13 +98,19 @@ export function parseIsoTime(text: string): Date | undefined {
   const hour = Number(h);
   const minute = Number(mi);
   const second = Number(s);
-  if (month < 1 || month > 12 || day < 1 || day > 31 || hour > 24 || minute > 59 || second > 59) return undefined;
+  if (month < 1 || month > 12 || day < 1 || minute > 59 || second > 59) return undefined;
+  if (hour > 24 || (hour === 24 && (minute > 0 || second > 0 || Number(frac || '0') > 0))) return undefined;
+  // No rolling over: February 30 is no date, with or without a zone.
+  if (new Date(utc(year, month - 1, day, 0, 0, 0, 0)).getUTCDate() !== day) return undefined;
   const ms = frac ? Math.trunc(Number(`0.${frac}`) * 1000) : 0;
   let time: number;
   if (zone === undefined) {
-    time = new Date(year, month - 1, day, hour, minute, second, ms).getTime();
+    const local = new Date(0);
+    local.setFullYear(year, month - 1, day);
+    local.setHours(hour, minute, second, ms);
+    time = local.getTime();
   } else {
-    time = Date.UTC(year, month - 1, day, hour, minute, second, ms);
+    time = utc(year, month - 1, day, hour, minute, second, ms);
     if (zone !== 'Z') {
       const sign = zone.startsWith('-') ? -1 : 1;
       const digits = zone.slice(1).replace(':', '');
@@ -113,9 +119,15 @@ export function parseIsoTime(text: string): Date | undefined {
     }
   }
   const date = new Date(time);
-  // Reject dates that rolled over (Feb 30 and the like).
-  if (zone === undefined ? date.getDate() !== day && hour !== 24 : false) return undefined;
   return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+// Date.UTC maps the years 0–99 to 1900–1999; setUTCFullYear does not.
+function utc(year: number, month: number, day: number, h: number, mi: number, s: number, ms: number): number {
+  const d = new Date(0);
+  d.setUTCFullYear(year, month, day);
+  d.setUTCHours(h, mi, s, ms);
+  return d.getTime();
 }
 
 /** Time: a string parsed as ISO 8601; anything else, or a string that does not parse, gives no time. */

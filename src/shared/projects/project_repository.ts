@@ -2,7 +2,7 @@ import type { EngineApi, HttpMethod, RequestOptions } from '../engine/engine_api
 import { ControlApiException, FormatError } from '../engine/errors';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { encodePathComponent } from '../engine/uri';
-import { decodeBase64, encodeBase64 } from '../files/base64';
+import { decodeBase64, encodeBase64 } from '../json/base64';
 import { ApiKeySaved, AvatarPicture, ModelInfo, Project } from './project';
 import { describeProjectError, guarded, type GuardRules } from './project_repository_exception';
 
