@@ -1,0 +1,383 @@
+import { deflateSync } from 'node:zlib';
+import type { Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import { setupHarness } from './harness';
+
+// Answering the demo computer's agent from the chat dev page: approvals, questions, secrets,
+// pictures in the viewer, file cards, forwarded answers and hand-over notes.
+
+const h = setupHarness();
+
+/** What the chat dev page puts on its window for tests. */
+interface DevWindow {
+  __confirm?: 'approved' | 'declined' | 'unavailable';
+  __confirmReasons?: string[];
+  __chatDev?: {
+    session: {
+      chats: {
+        history(id: string): Promise<{ messages: { role: string; messageId: string }[] }>;
+        send(id: string, text: string, options: unknown): Promise<void>;
+        newSession(id: string): Promise<void>;
+      };
+    };
+  };
+}
+
+async function control(path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(h.server.url + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+let made = 0;
+async function newProject(): Promise<string> {
+  const id = 'cards-' + ++made;
+  await control('/dev/projects', 'POST', { name: 'Cards ' + made, id });
+  return id;
+}
+
+async function openChat(project: string): Promise<{ page: Page; errors: string[] }> {
+  const opened = await h.newPage();
+  await opened.page.setViewportSize({ width: 420, height: 860 });
+  await opened.page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
+  await opened.page.getByTestId('chat-input').waitFor();
+  return opened;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+const requests = async (project: string) =>
+  ((await control('/dev/requests', 'GET')).requests as { method: string; path: string }[]).filter((r) => r.path.includes(project));
+
+const snack = (page: Page, text: string) => page.getByTestId('snack-bar').filter({ hasText: text });
+
+afterEach(async () => {
+  await control('/dev/chat', 'PUT', { manual: false, stepUp: { enabled: false, mode: 'biometrics', code: null } });
+});
+
+test('a tool request allowed from the phone gives way to its "Approved" line', async () => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  await send(page, 'tool');
+  const card = page.getByTestId('tool-request-flyctl');
+  await card.waitFor({ timeout: 20000 });
+  expect(await card.textContent()).toContain('The agent needs flyctl to go on');
+  await card.getByTestId('tool-allow').click();
+  await card.waitFor({ state: 'detached', timeout: 20000 });
+  await page.locator('[data-testid^="tool-line-"]', { hasText: 'Approved — ' }).waitFor();
+  expect(errors).toEqual([]);
+});
+
+test('an install allowed from the phone runs and is recorded', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'install');
+  const card = page.locator('[data-testid^="install-request-"]');
+  await card.waitFor({ timeout: 20000 });
+  expect(await card.getByTestId('tool-allow').textContent()).toBe('Install jq');
+  await card.getByTestId('tool-allow').click();
+  await card.waitFor({ state: 'detached', timeout: 20000 });
+  await page.locator('[data-testid^="install-line-"]').first().waitFor();
+});
+
+test('a folder request in code mode: a wrong code shows the computer’s message and keeps the digits; the right one allows', async () => {
+  await control('/dev/chat', 'PUT', { stepUp: { enabled: true, mode: 'code', code: '246810' } });
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'folder');
+  const card = page.locator('[data-testid^="folder-request-"]');
+  await card.waitFor({ timeout: 20000 });
+  expect(await card.getByText('npm wants to write in').count()).toBe(1);
+  const field = card.getByTestId('folder-code');
+  await field.pressSequentially('12a345');
+  expect(await field.inputValue()).toBe('12345');
+  expect(await card.getByTestId('folder-approve-code').isDisabled()).toBe(true);
+  await field.pressSequentially('67');
+  expect(await field.inputValue()).toBe('123456');
+  await card.getByTestId('folder-approve-code').click();
+  await snack(page, 'That code is not right. Check your authenticator and try again.').waitFor();
+  expect(await field.inputValue()).toBe('123456');
+  expect(await card.getByTestId('folder-approve-code').isEnabled()).toBe(true);
+
+  await field.fill('246810');
+  await field.press('Enter');
+  await card.waitFor({ state: 'detached', timeout: 20000 });
+  await page.locator('[data-testid^="folder-line-"]', { hasText: 'Approved — ' }).waitFor();
+  const answers = (await requests(project)).filter((r) => r.method === 'POST' && r.path.includes('/folders/'));
+  expect(answers.every((r) => r.path.endsWith('/device'))).toBe(true);
+});
+
+test('a sandbox request with the phone’s confirmation: declined, unavailable, then approved', async () => {
+  await control('/dev/chat', 'PUT', { stepUp: { enabled: true, mode: 'biometrics' } });
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'sandbox');
+  const card = page.locator('[data-testid^="sandbox-request-"]');
+  await card.waitFor({ timeout: 20000 });
+  expect(await card.getByTestId('sandbox-command').textContent()).toBe('node scripts/serve.js --port 5173');
+  expect(await card.getByTestId('sandbox-always-hint').count()).toBe(1);
+
+  await page.evaluate(() => ((window as unknown as DevWindow).__confirm = 'declined'));
+  await card.getByTestId('sandbox-allow').click();
+  await snack(page, 'Not approved. Nothing was started.').waitFor();
+  await page.evaluate(() => ((window as unknown as DevWindow).__confirm = 'unavailable'));
+  await card.getByTestId('sandbox-allow').click();
+  await snack(page, 'This device cannot confirm it is you. Approve on the computer.').waitFor();
+  const sentSoFar = (await requests(project)).filter((r) => r.path.includes('/sandbox/'));
+  expect(sentSoFar).toEqual([]);
+
+  await page.evaluate(() => ((window as unknown as DevWindow).__confirm = 'approved'));
+  await card.getByTestId('sandbox-allow').click();
+  await card.waitFor({ state: 'detached', timeout: 20000 });
+  await page.locator('[data-testid^="sandbox-line-"]', { hasText: 'Approved — ' }).waitFor();
+  const reasons = await page.evaluate(() => (window as unknown as DevWindow).__confirmReasons);
+  expect(reasons).toEqual(Array(3).fill('Run "dev-server" outside the sandbox?'));
+});
+
+test('an ask answered with one tap, and a two-question ask with one skipped', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'ask');
+  const one = page.locator('[data-testid^="ask-card-"]');
+  await one.waitFor({ timeout: 20000 });
+  expect(await one.getByTestId('ask-send').count()).toBe(0);
+  await one.getByTestId('ask-option-manager-pnpm').click();
+  await one.waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByText('Noted: manager: pnpm.').waitFor({ timeout: 20000 });
+
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  await send(page, 'questions');
+  const two = page.locator('[data-testid^="ask-card-"]');
+  await two.waitFor({ timeout: 20000 });
+  expect(await two.getByTestId('ask-send').textContent()).toBe('Send answers');
+  await two.getByTestId('ask-option-manager-npm').click();
+  expect(await two.getByTestId('ask-send').isDisabled()).toBe(true);
+  await two.getByTestId('ask-skip-checks').click();
+  await two.getByTestId('ask-send').click();
+  await two.waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByText('Noted: manager: npm; checks: skipped.').waitFor({ timeout: 20000 });
+});
+
+test('typing in the input turns an open ask into its line; clearing brings a fresh card', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'ask');
+  const card = page.locator('[data-testid^="ask-card-"]');
+  await card.waitFor({ timeout: 20000 });
+  await page.getByTestId('chat-input').fill('n');
+  await card.waitFor({ state: 'detached' });
+  await page.getByTestId('chat-input').fill('');
+  await card.waitFor();
+  expect(await card.locator('[aria-checked="true"]').count()).toBe(0);
+});
+
+test('a secret saved, and one put off', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'secret');
+  const card = page.locator('[data-testid^="secret-card-"]');
+  await card.waitFor({ timeout: 20000 });
+  expect(await card.getByTestId('secret-title').textContent()).toBe('Add "fly.token"?');
+  await card.getByTestId('secret-add').click();
+  await card.getByTestId('secret-value').fill('  fo1_abc\n');
+  await card.getByTestId('secret-save').click();
+  await card.waitFor({ state: 'detached', timeout: 20000 });
+  await page.locator('[data-testid^="secret-line-"]', { hasText: 'fly.token' }).last().waitFor();
+  const state = await control(`/dev/conversations/${project}`, 'GET');
+  expect(state.storedSecrets).toContain('fly.token');
+  const log = JSON.stringify(await control('/dev/requests', 'GET'));
+  expect(log).not.toContain('fo1_abc');
+
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  await send(page, 'secret');
+  await card.waitFor({ timeout: 20000 });
+  await card.getByTestId('secret-not-now').click();
+  await card.waitFor({ state: 'detached', timeout: 20000 });
+  await page.getByText('Okay, no deploy for now.').waitFor({ timeout: 20000 });
+});
+
+function png(width: number, height: number, rgb: [number, number, number]): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb)))]);
+  const idat = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
+}
+
+async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('attach-files').click();
+  await (await chooser).setFiles(files);
+  for (let i = 0; i < files.length; i++) await page.locator(`[data-testid="pending-tile-${i}"][data-state="uploaded"]`).waitFor({ timeout: 20000 });
+  await page.getByTestId('chat-send').click();
+  await page.getByTestId('pending-attachments').waitFor({ state: 'detached', timeout: 20000 });
+}
+
+const transformY = (page: Page) =>
+  page.getByTestId('picture-viewer-content').evaluate((el) => {
+    const m = /translateY\(([-\d.]+)px\)/.exec((el as HTMLElement).style.transform);
+    return m ? Number(m[1]) : 0;
+  });
+
+test('pictures sent show in the grid, open in the viewer, page, zoom and drag closed', async () => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  await attach(page, [
+    { name: 'red.png', mimeType: 'image/png', buffer: png(300, 200, [220, 40, 40]) },
+    { name: 'blue.png', mimeType: 'image/png', buffer: png(300, 200, [40, 40, 220]) },
+  ]);
+  const first = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
+  await first.waitFor({ timeout: 20000 });
+  expect(await page.locator('[data-testid^="picture-"][data-state="shown"]').count()).toBe(2);
+  const side = await first.evaluate((el) => el.getBoundingClientRect().width);
+  expect(side).toBeGreaterThanOrEqual(64);
+  expect(side).toBeLessThanOrEqual(108);
+
+  await first.click();
+  const viewer = page.getByTestId('picture-viewer');
+  await viewer.waitFor();
+  expect(await page.getByTestId('picture-title').textContent()).toBe('1 of 2 · red.png');
+  await page.locator('[data-testid^="picture-full-"]').first().waitFor();
+
+  // A sideways wheel pages, as a trackpad swipe does.
+  const box = (await viewer.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width, 0);
+  await page.waitForFunction(() => document.querySelector('[data-testid="picture-title"]')?.textContent === '2 of 2 · blue.png');
+
+  // A trackpad pinch zooms in; zoomed, a drag down does not move the viewer.
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -150);
+  await page.keyboard.up('Control');
+  await page.locator('[data-testid="picture-pages"][data-zoomed="true"]').waitFor();
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 + 200, { steps: 8 });
+  expect(await transformY(page)).toBe(0);
+  await page.mouse.up();
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, 600);
+  await page.keyboard.up('Control');
+  await page.locator('[data-testid="picture-pages"][data-zoomed="false"]').waitFor();
+
+  // A short drag springs back; a long one closes.
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 3;
+  await page.mouse.move(cx, cy);
+  await page.mouse.down();
+  await page.mouse.move(cx, cy + 80, { steps: 8 });
+  expect(await transformY(page)).toBeCloseTo(80, 0);
+  await page.waitForTimeout(150);
+  await page.mouse.move(cx, cy + 80);
+  await page.mouse.up();
+  await page.waitForTimeout(400);
+  expect(await transformY(page)).toBe(0);
+  await page.mouse.down();
+  await page.mouse.move(cx, cy + 200, { steps: 10 });
+  await page.mouse.up();
+  await viewer.waitFor({ state: 'detached' });
+  expect(errors).toEqual([]);
+});
+
+test('Escape closes the viewer; saving a picture downloads it and says so', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await attach(page, [{ name: 'green.png', mimeType: 'image/png', buffer: png(120, 80, [40, 200, 40]) }]);
+  const tile = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
+  await tile.waitFor({ timeout: 20000 });
+  await tile.click();
+  await page.getByTestId('picture-viewer').waitFor();
+  expect(await page.getByTestId('picture-title').textContent()).toBe('green.png');
+  const download = page.waitForEvent('download');
+  await page.getByTestId('save-picture').click();
+  expect((await download).suggestedFilename()).toBe('green.png');
+  await snack(page, 'Picture saved.').waitFor();
+  await page.keyboard.press('Escape');
+  await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
+});
+
+test('a file card opens as a download, never as a page of the app', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await attach(page, [{ name: 'page.html', mimeType: 'text/html', buffer: Buffer.from('<script>window.__owned = true</script>') }]);
+  const card = page.locator('[data-testid^="file-"]', { hasText: 'page.html' });
+  await card.waitFor({ timeout: 20000 });
+  expect(await card.textContent()).toContain('HTML · ');
+  const pages = page.context().pages().length;
+  const download = page.waitForEvent('download');
+  await card.click();
+  expect((await download).suggestedFilename()).toBe('page.html');
+  expect(page.context().pages().length).toBe(pages);
+  expect(await page.evaluate(() => (window as unknown as { __owned?: boolean }).__owned)).toBeUndefined();
+});
+
+test('a forwarded answer is read back into this conversation', async () => {
+  const here = await newProject();
+  const there = await newProject();
+  const { page } = await openChat(here);
+  await send(page, 'Explain the build');
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  // Forward a code block of this conversation to the other project, as the shell does.
+  await page.evaluate(
+    async ({ here, there }) => {
+      const { session } = (window as unknown as DevWindow).__chatDev!;
+      const history = await session.chats.history(here);
+      const answer = history.messages.filter((m) => m.role === 'assistant').at(-1)!;
+      await session.chats.send(there, 'Forwarded code', {
+        forward: { projectId: here, messageId: answer.messageId, preview: 'export function greet', targetName: 'Cards other', toJson() {
+          return { projectId: here, messageId: answer.messageId, preview: 'export function greet', targetName: 'Cards other' };
+        } } as never,
+      });
+    },
+    { here, there },
+  );
+  const read = page.locator('[data-testid^="forward-read-"]');
+  await read.waitFor({ timeout: 20000 });
+  await read.click();
+  await page.locator('[data-role="user"]', { hasText: 'The answer from the agent in the project' }).waitFor({ timeout: 20000 });
+});
+
+test('after a new session the hand-over rule shows the note', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'Explain the build');
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  await page.evaluate(async (id) => (window as unknown as DevWindow).__chatDev!.session.chats.newSession(id), project);
+  const rule = page.getByRole('button', { name: /New session/ }).last();
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  await rule.waitFor({ timeout: 20000 });
+  await rule.click();
+  const dialog = page.getByTestId('handover-note-dialog');
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toContain('What the agent wrote before the session switched. The new session started from this note.');
+  await page.getByTestId('handover-note-close').click();
+  await dialog.waitFor({ state: 'detached' });
+});
