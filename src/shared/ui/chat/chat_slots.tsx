@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 import type { ChatAttachment, ChatJob, ChatMessage } from '../../chat';
 import type { ContextUse, ModelInfo, Project } from '../../projects/project';
 import type { ChatLayout } from './chat_page_types';
+import { ChatHeader } from './chat_header';
+import { showHowItWorks } from './how_it_works';
 import { JobsPanel } from './jobs_panel';
 import { JobsStrip } from './jobs_strip';
 import { MessageAttachments } from './message_attachments';
@@ -31,11 +33,25 @@ export interface HeaderSlotProps {
   openHowItWorks: () => void;
 }
 
-export function HeaderSlot({ project }: HeaderSlotProps): ReactNode {
+export function HeaderSlot(props: HeaderSlotProps): ReactNode {
   return (
-    <div data-testid="chat-header" style={{ padding: '16px 24px 8px', fontWeight: 600 }}>
-      {project.name}
-    </div>
+    <ChatHeader
+      project={props.project}
+      layout={props.layout}
+      context={props.context}
+      jobs={props.jobs}
+      models={props.models}
+      setModel={props.setModel}
+      processesOpen={props.processesOpen}
+      onToggleProcesses={props.onToggleProcesses}
+      onNewSession={props.onNewSession}
+      onBack={props.closeChat}
+      onRename={props.rename}
+      onChangePicture={props.changePicture}
+      onRemovePicture={props.removePicture}
+      onOpenFiles={props.openFiles}
+      onHowItWorks={props.openHowItWorks}
+    />
   );
 }
 
@@ -125,4 +141,6 @@ export interface RequestCardContext {
 export { showContextWarning, confirmNewSession } from './context_dialogs';
 
 /** The how-it-works dialog (how_it_works). */
-export function openHowItWorks(): void {}
+export function openHowItWorks(): void {
+  void showHowItWorks();
+}

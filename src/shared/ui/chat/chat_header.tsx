@@ -1,0 +1,156 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ChatJob } from '../../chat';
+import type { ContextUse, ModelInfo, Project } from '../../projects/project';
+import { IconButton, OutlinedButton, Tooltip, showMenu } from '../kit';
+import { Icon, ksCaption, ksVar, useKsColors, useKsTheme } from '../theme';
+import type { ChatLayout } from './chat_page_types';
+import { headerParts, processesButtonLook } from './chat_header_logic';
+import { confirmNewSession } from './context_dialogs';
+import { ContextMeter } from './context_meter';
+import { ModelChip } from './model_chip';
+import { projectMenuItems } from './project_menu';
+import styles from './chat_header.module.css';
+
+export interface ChatHeaderProps {
+  project: Project;
+  layout: ChatLayout;
+  context: ContextUse | undefined;
+  jobs: readonly ChatJob[];
+  models: readonly ModelInfo[];
+  setModel: ((modelId: string) => Promise<void>) | undefined;
+  processesOpen: boolean;
+  onToggleProcesses: () => void;
+  /** Absent while the conversation connects: the meter then explains nothing. */
+  onNewSession: (() => void) | undefined;
+  onBack: () => void;
+  onRename: () => void;
+  onChangePicture: () => void;
+  onRemovePicture: () => void;
+  onOpenFiles: () => void;
+  onHowItWorks: () => void;
+}
+
+type ProjectAction = 'rename' | 'picture' | 'removePicture' | 'files';
+
+function useWindowWidth(): number {
+  const [width, setWidth] = useState(() => (typeof window === 'undefined' ? 1024 : window.innerWidth));
+  useEffect(() => {
+    const onResize = () => setWidth(window.innerWidth);
+    window.addEventListener('resize', onResize);
+    return () => window.removeEventListener('resize', onResize);
+  }, []);
+  return width;
+}
+
+const palette = ['#5B6CF0', '#2F9E8F', '#C2693A', '#9B59B6', '#3A8DC2', '#B8475A', '#6D8F3A', '#8A6D3B'];
+
+/** The project's round face: its first letter on a colour of its own, with a dot while jobs run. */
+function HeaderAvatar({ project, size }: { project: Project; size: number }) {
+  let hash = 0;
+  for (const ch of project.id) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
+  const letter = [...project.name.trim()][0]?.toUpperCase() ?? '?';
+  return (
+    <span className={styles.avatar} style={{ width: size, height: size, background: palette[hash % palette.length], fontSize: 0.42 * size }}>
+      {letter}
+      {project.runningJobs > 0 && (
+        <span className={styles.runningDot} style={{ width: 0.3 * size, height: 0.3 * size }} data-testid={'running-' + project.id} />
+      )}
+    </span>
+  );
+}
+
+/** The row at the top of the chat: the project, its model and context, processes, help and the project menu. */
+export function ChatHeader(props: ChatHeaderProps) {
+  const { project, layout, context, jobs, models, setModel, processesOpen, onNewSession } = props;
+  const colors = useKsColors();
+  const theme = useKsTheme();
+  const windowWidth = useWindowWidth();
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const parts = headerParts({
+    layout,
+    windowWidth,
+    projectModel: project.model,
+    modelCount: models.length,
+    canSetModel: setModel !== undefined,
+    jobCount: jobs.length,
+  });
+  const look = processesButtonLook(jobs, processesOpen);
+
+  const openMenu = async () => {
+    const anchor = menuButton.current;
+    if (anchor === null) return;
+    const choice = await showMenu<ProjectAction>({
+      anchor,
+      items: projectMenuItems<ProjectAction>(project, { rename: 'rename', picture: 'picture', removePicture: 'removePicture', files: 'files' }),
+      'data-testid': 'project-menu',
+    });
+    if (choice === 'rename') props.onRename();
+    else if (choice === 'picture') props.onChangePicture();
+    else if (choice === 'removePicture') props.onRemovePicture();
+    else if (choice === 'files') props.onOpenFiles();
+  };
+
+  return (
+    <div className={styles.header} data-testid="chat-header">
+      {parts.back && (
+        <>
+          <IconButton glyph={57656} tooltip="Projects" onClick={props.onBack} style={{ color: ksVar.ink }} data-testid="chat-back" />
+          <span style={{ width: 4, flex: 'none' }} />
+        </>
+      )}
+      <div className={styles.titles}>
+        <span className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
+          {project.name}
+        </span>
+        {parts.path && (
+          <Tooltip message={project.path}>
+            <span className={styles.path} style={ksCaption(colors)} data-testid="chat-project-path">
+              {project.path}
+            </span>
+          </Tooltip>
+        )}
+      </div>
+      <span style={{ width: 12, flex: 'none' }} />
+      {parts.modelChip && setModel !== undefined && project.model !== undefined && (
+        <>
+          <ModelChip models={models} modelId={project.model} onChanged={setModel} />
+          <span style={{ width: 8, flex: 'none' }} />
+        </>
+      )}
+      {parts.contextMeter && (
+        <ContextMeter
+          use={context}
+          narrow={layout === 'narrow'}
+          onTap={onNewSession !== undefined ? () => void confirmNewSession(context, onNewSession) : undefined}
+        />
+      )}
+      {parts.processesButton && (
+        <>
+          <span style={{ width: 12, flex: 'none' }} />
+          <OutlinedButton
+            className={styles.processes}
+            style={{ borderColor: ksVar[look.border], background: look.background !== undefined ? ksVar[look.background] : 'transparent', color: ksVar[look.labelColor] }}
+            onClick={props.onToggleProcesses}
+            aria-expanded={processesOpen}
+            data-testid="processes-button"
+          >
+            <Icon glyph={look.icon} size={12} color={ksVar[look.iconColor]} />
+            {'Processes ' + String(jobs.length)}
+          </OutlinedButton>
+        </>
+      )}
+      <span style={{ width: 4, flex: 'none' }} />
+      {parts.howItWorks && (
+        <>
+          <IconButton glyph={58344} iconSize={20} tooltip="How Kestrune works" onClick={props.onHowItWorks} data-testid="how-it-works" />
+          <span style={{ width: 4, flex: 'none' }} />
+        </>
+      )}
+      <Tooltip message="Project settings">
+        <button ref={menuButton} type="button" className={styles.menuButton} onClick={() => void openMenu()} data-testid="project-menu-button">
+          <HeaderAvatar project={project} size={parts.avatarSize} />
+        </button>
+      </Tooltip>
+    </div>
+  );
+}
