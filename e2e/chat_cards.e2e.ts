@@ -381,3 +381,22 @@ test('after a new session the hand-over rule shows the note', async () => {
   await page.getByTestId('handover-note-close').click();
   await dialog.waitFor({ state: 'detached' });
 });
+
+test('a video shows its poster and opens in a tab of its own type', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await attach(page, [{ name: 'clip.mp4', mimeType: 'video/mp4', buffer: Buffer.alloc(2000, 7) }]);
+  const card = page.locator('[data-testid^="video-"][data-state="poster"]');
+  await card.waitFor({ timeout: 20000 });
+  const poster = card.locator('img');
+  await page.waitForFunction(() => (document.querySelector('[data-testid^="video-"] img') as HTMLImageElement | null)?.naturalWidth === 64);
+  expect(await poster.getAttribute('src')).toMatch(/^blob:/);
+  expect(await card.textContent()).toContain('clip.mp4 · 2 KB');
+  const tab = page.context().waitForEvent('page');
+  await card.locator('button').click();
+  const opened = await tab;
+  expect(opened.url()).toMatch(/^blob:/);
+  const type = await opened.evaluate(async () => (await (await fetch(location.href)).blob()).type);
+  expect(type).toBe('video/mp4');
+  await opened.close();
+});
