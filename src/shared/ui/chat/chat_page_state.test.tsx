@@ -1,0 +1,433 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { ChatSnapshot } from '../../chat';
+import { FakeChatRepository } from '../../chat/testing/fake_chat_repository';
+import type { JsonObject } from '../../engine/json';
+import { ChatPageState, type ChatPageDeps } from './chat_page_state';
+import type { ChatPageProps } from './chat_page_types';
+import { PickedFile } from './picked_file';
+import { pageProps, snapshot } from './testing/chat_page_fixture';
+
+const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+interface Setup {
+  repo: FakeChatRepository;
+  state: ChatPageState;
+  deps: ChatPageDeps & { notify: ReturnType<typeof vi.fn> };
+  props: ChatPageProps;
+  scroll: { max: number; offset: number; attached: boolean; jumps: number[]; animations: number[] };
+  frames: (() => void)[];
+  runFrames(): void;
+  push(...events: JsonObject[]): Promise<void>;
+}
+
+const states: ChatPageState[] = [];
+afterEach(() => {
+  for (const s of states.splice(0)) s.dispose();
+});
+
+async function setup(overrides: Partial<ChatPageProps> = {}, history: JsonObject = { seq: 1, messages: [] }): Promise<Setup> {
+  const repo = new FakeChatRepository();
+  repo.snapshot = snapshot(history);
+  const scroll = { max: 1000, offset: 1000, attached: true, jumps: [] as number[], animations: [] as number[] };
+  const frames: (() => void)[] = [];
+  const deps = {
+    notify: vi.fn(),
+    snackHost: () => undefined,
+    showContextWarning: vi.fn(async () => 'cancel' as const),
+    focusInput: vi.fn(),
+    blurInput: vi.fn(),
+    inputHasFocus: () => false,
+    nextFrame: (cb: () => void) => void frames.push(cb),
+    place: () => undefined,
+    scroll: {
+      hasPosition: () => scroll.attached,
+      maxExtent: () => scroll.max,
+      offset: () => scroll.offset,
+      jumpTo: (o: number) => {
+        scroll.jumps.push(o);
+        scroll.offset = o;
+      },
+      animateTo: (o: number) => void scroll.animations.push(o),
+    },
+    setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
+    clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
+    now: () => Date.now(),
+  };
+  const props = pageProps(repo, overrides);
+  const state = new ChatPageState(props, deps);
+  states.push(state);
+  state.start();
+  await flush();
+  await flush();
+  let seq = (history.seq as number | undefined) ?? 1;
+  return {
+    repo,
+    state,
+    deps,
+    props,
+    scroll,
+    frames,
+    runFrames() {
+      while (frames.length > 0) frames.shift()!();
+    },
+    async push(...events) {
+      repo.push(...events.map((e) => ({ seq: ++seq, ...e })));
+      await flush();
+    },
+  };
+}
+
+const done = (tokens: number, window = 100_000) => ({ type: 'done', messageId: 'm', context: { tokens, window } });
+
+describe('context tracking', () => {
+  test.each([
+    ['falls below 80 % from 0.45: compressed', 10_000, 22_222, 7_999, true],
+    ['exactly 80 %: not compressed', 10_000, 22_222, 8_000, false],
+    ['from 0.39: never compressed', 10_000, 25_641, 100, false],
+    ['from exactly 0.4 counts', 10_000, 25_000, 7_000, true],
+  ])('%s', async (_name, before, window, after, compressed) => {
+    const s = await setup();
+    await s.push(done(before, window));
+    await s.push(done(after, window));
+    expect(s.state.compressedNotice).toBe(compressed);
+  });
+
+  test('a newer session switch resets the tracking; the same change never shows the compressed notice', async () => {
+    const s = await setup();
+    await s.push(done(60_000));
+    await s.push({ type: 'done', messageId: 'm2', handover: 'saved' });
+    await s.push(done(1_000));
+    expect(s.state.compressedNotice).toBe(false);
+    expect(s.state.lastTokens).toBe(1_000);
+  });
+
+  test('falling below half re-arms the half-full notice; staying above keeps it dismissed', async () => {
+    const s = await setup();
+    await s.push(done(60_000));
+    s.state.halfFullDismissed = true;
+    await s.push(done(55_000));
+    expect(s.state.halfFullDismissed).toBe(true);
+    await s.push(done(49_000));
+    expect(s.state.halfFullDismissed).toBe(false);
+  });
+});
+
+describe('processes', () => {
+  const jobs = (...list: JsonObject[]) => ({ type: 'jobs', jobs: list });
+  test.each([
+    ['medium', true],
+    ['narrow', false],
+    ['wide', false],
+  ] as const)('a new failure in %s opens the drawer: %s', async (layout, opens) => {
+    const s = await setup({ layout });
+    await s.push(jobs({ name: 'web', status: 'exited', exitCode: 1 }));
+    expect(s.state.processesOpen).toBe(opens);
+  });
+
+  test('exit 0 or no exit code is no failure; a known failure does not open again; a second one does', async () => {
+    const s = await setup({ layout: 'medium' });
+    await s.push(jobs({ name: 'a', status: 'exited', exitCode: 0 }, { name: 'b', status: 'exited' }));
+    expect(s.state.processesOpen).toBe(false);
+    await s.push(jobs({ name: 'a', status: 'exited', exitCode: 2 }));
+    expect(s.state.processesOpen).toBe(true);
+    s.state.showProcesses(false);
+    await s.push(jobs({ name: 'a', status: 'exited', exitCode: 2 }, { name: 'c', status: 'running' }));
+    expect(s.state.processesOpen).toBe(false);
+    await s.push(jobs({ name: 'a', status: 'exited', exitCode: 2 }, { name: 'c', status: 'exited', exitCode: 9 }));
+    expect(s.state.processesOpen).toBe(true);
+  });
+
+  test('the panel closes when the last job goes', async () => {
+    const s = await setup();
+    await s.push(jobs({ name: 'web', status: 'running' }));
+    s.state.showProcesses(true);
+    await s.push(jobs());
+    expect(s.state.processesOpen).toBe(false);
+  });
+
+  test('Escape closes the panel first, then takes the focus from the input', async () => {
+    const s = await setup();
+    await s.push(jobs({ name: 'web', status: 'running' }));
+    s.state.showProcesses(true);
+    s.state.onEscape();
+    expect(s.state.processesOpen).toBe(false);
+    expect(s.deps.blurInput).not.toHaveBeenCalled();
+    s.state.onEscape();
+    expect(s.deps.blurInput).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refresh signature and marking seen', () => {
+  test('the shell is refreshed when the signature changes, in its documented form', async () => {
+    const s = await setup();
+    await s.push({ type: 'jobs', jobs: [{ name: 'dev', status: 'running' }] }, done(900));
+    expect(s.state.refreshSignature).toBe('false|900|dev:true:null');
+    const calls = vi.mocked(s.props.refresh).mock.calls.length;
+    await s.push({ type: 'jobs', jobs: [{ name: 'dev', status: 'running' }] });
+    expect(vi.mocked(s.props.refresh).mock.calls.length).toBe(calls);
+  });
+
+  test('a live conversation without replies is marked seen once; a newer reply marks it again', async () => {
+    const s = await setup();
+    expect(s.repo.callsOf('markSeen')).toHaveLength(1);
+    expect(s.state.seenId).toBe('');
+    await s.push({ type: 'jobs', jobs: [] });
+    expect(s.repo.callsOf('markSeen')).toHaveLength(1);
+    await s.push({ type: 'turn.started', messageId: 'u1' }, { type: 'text', messageId: 'u1', text: 'hi' }, { type: 'done', messageId: 'u1' });
+    expect(s.repo.callsOf('markSeen')).toHaveLength(2);
+  });
+
+  test('nothing is marked while the connection is not live, nor while the app is paused', async () => {
+    const repo = new FakeChatRepository();
+    repo.hold('history');
+    const props = pageProps(repo, {
+      snapshot: new ChatSnapshot({ messages: snapshot({ messages: [{ id: 'a', role: 'assistant', text: 'x' }] }).messages }),
+    });
+    const s = new ChatPageState(props, (await setup()).deps);
+    states.push(s);
+    s.start();
+    await flush();
+    expect(s.chat.messages).toHaveLength(1);
+    expect(repo.callsOf('markSeen')).toHaveLength(0);
+    s.lifecycle('paused');
+    repo.gate('history').resolve(snapshot({ seq: 1, messages: [{ id: 'a', role: 'assistant', text: 'x' }] }));
+    await flush();
+    await flush();
+    expect(repo.callsOf('markSeen')).toHaveLength(0);
+    s.lifecycle('resumed');
+    await flush();
+    expect(repo.callsOf('markSeen')).toHaveLength(1);
+  });
+
+  test('a failed mark is retried at the next change and shows nothing', async () => {
+    const repo = new FakeChatRepository();
+    repo.fail('markSeen', 'No connection.');
+    const s = new ChatPageState(pageProps(repo), (await setup()).deps);
+    states.push(s);
+    s.start();
+    await flush();
+    await flush();
+    expect(s.seenId).toBeUndefined();
+    repo.push({ seq: 5, type: 'jobs', jobs: [] });
+    await flush();
+    expect(repo.callsOf('markSeen')).toHaveLength(2);
+    expect(s.seenId).toBe('');
+  });
+});
+
+describe('scrolling to the end', () => {
+  test.each([
+    ['within half a pixel: nothing', 0.4, false, [], []],
+    ['a running turn 159 px short: one animation', 159, true, [], [1000]],
+    ['a running turn 160 px short: a jump', 160, true, [1000], []],
+    ['no turn, 10 px short: a jump', 10, false, [1000], []],
+  ])('%s', async (_name, gap, running, jumps, animations) => {
+    const s = await setup();
+    if (running) await s.push({ type: 'turn.started', messageId: 'u' });
+    s.runFrames();
+    s.scroll.jumps.length = 0;
+    s.scroll.offset = 1000 - gap;
+    s.state.toBottom();
+    s.runFrames();
+    expect(s.scroll.jumps.slice(0, 1)).toEqual(jumps);
+    expect(s.scroll.animations).toEqual(animations);
+  });
+
+  test('a list that keeps growing is followed for at most four frames', async () => {
+    const s = await setup();
+    s.runFrames();
+    s.scroll.jumps.length = 0;
+    s.state.toBottom();
+    for (let i = 0; i < 6; i++) {
+      s.scroll.max += 100;
+      const frame = s.frames.shift();
+      frame?.();
+    }
+    expect(s.scroll.jumps).toEqual([1100, 1200, 1300, 1400]);
+  });
+
+  test('scrolling away unsticks the list; loading earlier keeps the distance from the bottom', async () => {
+    const s = await setup({}, { seq: 1, messages: [{ id: 'a', role: 'user', text: 'x' }], hasMore: true });
+    s.runFrames();
+    s.scroll.offset = 700;
+    s.state.onScroll();
+    expect(s.state.stuckToBottom).toBe(false);
+    s.repo.answer('earlier', snapshot({ messages: [{ id: 'z', role: 'user', text: 'older' }] }) as never);
+    const loading = s.state.loadEarlier();
+    await loading;
+    s.scroll.max = 2000;
+    s.runFrames();
+    expect(s.scroll.jumps.at(-1)).toBe(1700);
+  });
+});
+
+describe('sending', () => {
+  test('Enter sends once, also when held; Shift+Enter and a composition go to the field', async () => {
+    const s = await setup();
+    s.state.setInput('hello');
+    const key = (over: Partial<Parameters<ChatPageState['onKey']>[0]>) =>
+      s.state.onKey({ type: 'keydown', key: 'Enter', shiftKey: false, isComposing: false, repeat: false, ...over });
+    expect(key({ shiftKey: true })).toBe(false);
+    expect(key({ isComposing: true })).toBe(false);
+    expect(key({ type: 'keyup' })).toBe(false);
+    expect(key({ key: 'a' })).toBe(false);
+    expect(key({ repeat: true })).toBe(true);
+    expect(s.repo.callsOf('send')).toHaveLength(0);
+    expect(key({ key: 'Unidentified', code: 'NumpadEnter' })).toBe(true);
+    await flush();
+    expect(s.repo.callsOf('send').map((c) => c[1])).toEqual(['hello']);
+  });
+
+  test('a whitespace-only input sends nothing and says nothing', async () => {
+    const s = await setup();
+    s.state.setInput('   ');
+    expect(s.state.canSend).toBe(false);
+    await s.state.send();
+    expect(s.repo.callsOf('send')).toHaveLength(0);
+    expect(s.deps.notify).not.toHaveBeenCalled();
+  });
+
+  test('while the computer is away the note shows and text and attachments stay', async () => {
+    const s = await setup({ computerAway: true });
+    s.state.setInput('later');
+    await s.state.send();
+    expect(s.state.awayNoteShown).toBe(true);
+    expect(s.state.inputText).toBe('later');
+    expect(s.repo.callsOf('send')).toHaveLength(0);
+    s.state.update({ ...s.props, computerAway: false });
+    expect(s.state.awayNoteShown).toBe(false);
+  });
+
+  test('a failed send keeps text typed meanwhile and puts its attachments in front', async () => {
+    const s = await setup();
+    const [first] = s.state.addPicked([new PickedFile('a.txt', new Uint8Array([1]))]);
+    await first!.upload;
+    s.state.setInput('Great!');
+    const gate = s.repo.hold('send');
+    const sending = s.state.send();
+    await flush();
+    expect(s.state.pending).toEqual([]);
+    expect(s.state.praisedText).toBe('Great!');
+    s.state.setInput('typed meanwhile');
+    const [second] = s.state.addPicked([new PickedFile('b.txt', new Uint8Array([2]))]);
+    await second!.upload;
+    gate.fail('The computer did not answer.');
+    await sending;
+    expect(s.state.inputText).toBe('typed meanwhile');
+    expect(s.state.pending.map((p) => p.file.name)).toEqual(['a.txt', 'b.txt']);
+    expect(s.state.praisedText).toBeUndefined();
+    expect(s.deps.notify).toHaveBeenCalledWith('The computer did not answer.');
+  });
+
+  test('an empty input with one uploaded attachment sends empty text with its id', async () => {
+    const s = await setup();
+    const [item] = s.state.addPicked([new PickedFile('a.png', new Uint8Array([0xff, 0xd8, 0xff]))]);
+    await item!.upload;
+    await s.state.send();
+    expect(s.repo.callsOf('send')[0]!.slice(1)).toEqual(['', { attachments: [item!.attachment!.id] }]);
+  });
+
+  test.each([
+    ['cancel', false, []],
+    ['sendAnyway', true, []],
+    ['newSession', true, ['newSession']],
+  ] as const)('at half full the warning choice %s', async (choice, sent, extra) => {
+    const s = await setup({}, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
+    s.deps.showContextWarning.mockResolvedValueOnce(choice);
+    s.state.setInput('go');
+    await s.state.send();
+    expect(s.repo.callsOf('send')).toHaveLength(sent ? 1 : 0);
+    expect(s.repo.callsOf('newSession')).toHaveLength(extra.length);
+    expect(s.state.inputText).toBe(sent ? '' : 'go');
+  });
+
+  test('a new session that fails before sending sends nothing and says why', async () => {
+    const s = await setup({}, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
+    s.deps.showContextWarning.mockResolvedValueOnce('newSession');
+    s.repo.fail('newSession', 'The agent is busy.');
+    s.state.setInput('go');
+    await s.state.send();
+    expect(s.repo.callsOf('send')).toHaveLength(0);
+    expect(s.deps.notify).toHaveBeenCalledWith('The agent is busy.');
+    expect(s.state.inputText).toBe('go');
+  });
+
+  test.each([
+    ['uploading', 'The pictures are still being sent.'],
+    ['failed', 'A picture could not be sent. Try it again or take it out.'],
+  ])('Send with an attachment %s says so', async (how, notice) => {
+    const s = await setup();
+    const gate = s.repo.hold('uploadAttachment');
+    const [item] = s.state.addPicked([new PickedFile('a.png', new Uint8Array([1]))]);
+    if (how === 'failed') {
+      gate.fail('Too big for the computer.');
+      await item!.upload;
+      expect(item!.error).toBe('Too big for the computer.');
+    }
+    await s.state.send();
+    expect(s.deps.notify).toHaveBeenCalledWith(notice);
+    expect(s.repo.callsOf('send')).toHaveLength(0);
+  });
+});
+
+describe('attachments', () => {
+  test('the first of three removed: keys follow positions; a running upload is discarded once done', async () => {
+    const s = await setup();
+    const gate = s.repo.hold('uploadAttachment');
+    const items = s.state.addPicked([1, 2, 3].map((n) => new PickedFile('f' + n, new Uint8Array([n]))));
+    s.state.removePending(items[0]!);
+    expect(s.state.pending.map((p) => p.file.name)).toEqual(['f2', 'f3']);
+    gate.resolve(new (await import('../../chat')).ChatAttachment('att-1'));
+    await items[0]!.upload;
+    expect(s.repo.callsOf('discardAttachment').map((c) => c[1])).toEqual(['att-1']);
+  });
+
+  test('retry clears the error and starts again from 0', async () => {
+    const s = await setup();
+    s.repo.fail('uploadAttachment', 'Lost.');
+    const [item] = s.state.addPicked([new PickedFile('a', new Uint8Array([1]))]);
+    await item!.upload;
+    expect(item!.error).toBe('Lost.');
+    const gate = s.repo.hold('uploadAttachment');
+    const again = s.state.upload(item!);
+    expect(item!.error).toBeUndefined();
+    expect(item!.progress).toBe(0);
+    expect(item!.uploading).toBe(true);
+    gate.resolve(new (await import('../../chat')).ChatAttachment('att-2'));
+    await again;
+    expect(item!.attachment).toBeDefined();
+  });
+
+  test('a voice memo goes out at once with the typed text, or waits while a picture uploads', async () => {
+    const memo = new PickedFile('Voice memo.m4a', new Uint8Array([9]));
+    const s = await setup({ pickVoice: vi.fn(async () => memo) });
+    s.state.setInput('listen');
+    await s.state.recordVoice();
+    expect(s.repo.callsOf('send').map((c) => c[1])).toEqual(['listen']);
+
+    const gate = s.repo.hold('uploadAttachment');
+    s.state.addPicked([new PickedFile('slow.png', new Uint8Array([1]))]);
+    gate.held = false;
+    await s.state.recordVoice();
+    expect(s.deps.notify).toHaveBeenCalledWith('The pictures are still being sent.');
+    expect(s.state.pending.map((p) => p.file.name)).toEqual(['slow.png', 'Voice memo.m4a']);
+  });
+
+  test('ten pending leave no room', async () => {
+    const s = await setup();
+    s.state.addPicked(Array.from({ length: 12 }, (_, i) => new PickedFile('f' + i, new Uint8Array([i]))));
+    expect(s.state.pending).toHaveLength(10);
+    expect(s.deps.notify).toHaveBeenCalledWith('A message can have 10 files. The rest were left out.');
+  });
+});
+
+describe('the hint', () => {
+  test('idle, running, and with an open ask', async () => {
+    const s = await setup({}, { seq: 1, messages: [{ id: 'q', role: 'system', event: 'ask_request', request: 'r1' }] });
+    expect(s.state.hint).toBe('Or answer in your own words');
+    await s.push({ type: 'turn.started', messageId: 'u' });
+    expect(s.state.hint).toBe('Message Web — sent when this turn is done');
+    await s.push({ type: 'done', messageId: 'u' }, { type: 'ask_answer', messageId: 'u', request: 'r1', answers: [] });
+    expect(s.state.hint).toBe('Message Web');
+  });
+});
