@@ -261,6 +261,9 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
   const side = await first.evaluate((el) => el.getBoundingClientRect().width);
   expect(side).toBeGreaterThanOrEqual(64);
   expect(side).toBeLessThanOrEqual(108);
+  // Decoded at the size it is drawn, not at the picture's own 300 × 200.
+  const decoded = await first.locator('canvas').evaluate((c) => [(c as HTMLCanvasElement).width, window.devicePixelRatio]);
+  expect(decoded[0]).toBe(Math.round(side * decoded[1]!));
 
   await first.click();
   const viewer = page.getByTestId('picture-viewer');

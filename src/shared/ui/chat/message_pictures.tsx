@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { Tooltip } from '../kit/tooltip';
 import { Icon } from '../theme';
 import { isPicture, thumbnailSide } from './file_labels';
 import { PictureViewer } from './picture_viewer';
-import { useObjectUrl, usePromise } from './use_object_url';
+import { safeImageType, useObjectUrl, usePromise } from './use_object_url';
 import styles from './message_pictures.module.css';
 
 export interface MessagePicturesProps {
@@ -62,18 +62,13 @@ function Thumbnail({ attachment, picture, side, onOpen }: ThumbnailProps) {
   // Fetched once; only a failed fetch is started again, by a tap.
   const [fetch, setFetch] = useState(() => picture(attachment.id));
   const load = usePromise(fetch);
-  const url = useObjectUrl(load.state === 'done' ? load.value : undefined, attachment.mime);
+  const bytes = load.state === 'done' ? load.value : undefined;
+  const decoded = useThumbnailBitmap(bytes, attachment.mime, side);
+  const url = useObjectUrl(decoded === 'unsupported' ? bytes : undefined, attachment.mime);
   const [broken, setBroken] = useState(false);
   const box = { width: side, height: side };
   const key = `picture-${attachment.id}`;
 
-  if (load.state === 'loading' || (load.state === 'done' && url === undefined && load.value.length > 0)) {
-    return (
-      <div className={styles.tile} style={box} data-testid={key} data-state="loading">
-        <span className={styles.progress} role="progressbar" aria-label={attachment.name} />
-      </div>
-    );
-  }
   if (load.state === 'failed') {
     return (
       <Tooltip message="Could not load the picture. Click to try again.">
@@ -83,17 +78,73 @@ function Thumbnail({ attachment, picture, side, onOpen }: ThumbnailProps) {
       </Tooltip>
     );
   }
-  if (broken || url === undefined) {
+  const undecodable = broken || decoded === 'failed' || (bytes !== undefined && bytes.length === 0);
+  if (undecodable) {
     return (
       <div className={styles.tile} style={box} data-testid={key} data-state="broken">
         <Icon glyph={58594} size={16} />
       </div>
     );
   }
+  const ready = typeof decoded === 'object' ? decoded : url;
+  if (load.state === 'loading' || ready === undefined) {
+    return (
+      <div className={styles.tile} style={box} data-testid={key} data-state="loading">
+        <span className={styles.progress} role="progressbar" aria-label={attachment.name} />
+      </div>
+    );
+  }
   return (
     <button type="button" className={styles.tile} style={box} data-testid={key} data-state="shown" onClick={onOpen}>
-      <img src={url} alt={attachment.name} decoding="async" draggable={false} onError={() => setBroken(true)} />
+      {typeof ready === 'string' ? (
+        <img src={ready} alt={attachment.name} decoding="async" draggable={false} onError={() => setBroken(true)} />
+      ) : (
+        <BitmapCanvas bitmap={ready} label={attachment.name} />
+      )}
       <span className={styles.outline} />
     </button>
   );
+}
+
+type Decoded = ImageBitmap | 'failed' | 'unsupported' | undefined;
+
+/**
+ * Decodes a thumbnail at the width it is drawn at (side × the pixel ratio), so a large photo
+ * never sits in memory at full size in the list. Where the browser cannot, 'unsupported'.
+ */
+function useThumbnailBitmap(bytes: Uint8Array | undefined, mime: string, side: number): Decoded {
+  const [state, setState] = useState<{ of: Uint8Array | undefined; width: number; result: Decoded }>({ of: undefined, width: 0, result: undefined });
+  const width = Math.max(1, Math.round(side * (typeof devicePixelRatio === 'number' ? devicePixelRatio : 1)));
+  const supported = typeof createImageBitmap === 'function';
+  useEffect(() => {
+    if (bytes === undefined || bytes.length === 0 || !supported) return;
+    let current = true;
+    let made: ImageBitmap | undefined;
+    createImageBitmap(new Blob([bytes.slice()], { type: safeImageType(mime) }), { resizeWidth: width, resizeQuality: 'high' }).then(
+      (bitmap) => {
+        made = bitmap;
+        if (current) setState({ of: bytes, width, result: bitmap });
+        else bitmap.close();
+      },
+      () => current && setState({ of: bytes, width, result: 'failed' }),
+    );
+    return () => {
+      current = false;
+      made?.close();
+    };
+  }, [bytes, mime, width, supported]);
+  if (!supported) return 'unsupported';
+  return state.of === bytes && state.width === width ? state.result : undefined;
+}
+
+function BitmapCanvas({ bitmap, label }: { bitmap: ImageBitmap; label: string }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.width = bitmap.width;
+    canvas.height = bitmap.height;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  }, [bitmap]);
+  return <canvas ref={ref} role="img" aria-label={label} className={styles.bitmap} />;
 }
