@@ -9,7 +9,8 @@ import type { ChatPageProps, ScreenPlace } from './chat_page_types';
 import type { ContextWarningChoice } from './context_level';
 import { hasOpenAsk, newestReplyId, newestSessionBoundary } from './conversation_flags';
 import { PendingAttachment, admit, type PickedFile } from './picked_file';
-import { isPraise } from './praise';
+import { showRatingFeedback } from './happy_moment';
+import { PraiseTracker } from './happy_moment_tracking';
 
 /** The conversation list's scroll position, as the page needs it. */
 export interface ScrollPort {
@@ -54,8 +55,8 @@ export class ChatPageState extends ChangeNotifier {
   inputText: string;
   pending: readonly PendingAttachment[] = [];
   stuckToBottom = true;
-  praisedText: string | undefined;
-  praisedMessageId: string | undefined;
+  /** The last sent praise, followed to its reply (the happy moment). */
+  readonly praise = new PraiseTracker();
   happyMomentShown = false;
   suggestionAsked = false;
   suggestionShown = false;
@@ -372,14 +373,11 @@ export class ChatPageState extends ChangeNotifier {
     this.pending = [];
     this.setInput('');
     this.stuckToBottom = true;
-    this.praisedText = undefined;
-    this.praisedMessageId = undefined;
-    if (isPraise(text)) this.praisedText = text;
+    this.praise.sent(text, this.chat.messages);
     const ids = taken.flatMap((p) => (p.attachment !== undefined ? [p.attachment.id] : []));
     const error = await this.chat.send(text, ids);
     if (error === undefined) return;
-    this.praisedText = undefined;
-    this.praisedMessageId = undefined;
+    this.praise.clear();
     if (!this.shown) return;
     if (this.inputText === '') this.setInput(text);
     this.pending = [...taken, ...this.pending];
@@ -539,23 +537,110 @@ export class ChatPageState extends ChangeNotifier {
     });
   }
 
-  // ---- happy moment and notification suggestion: filled in with their bars
+  // ---- happy moment
 
-  noteHappyMoment(): void {}
+  get praisedText(): string | undefined {
+    return this.praise.text;
+  }
 
-  async goodMoment(): Promise<void> {}
+  get praisedMessageId(): string | undefined {
+    return this.praise.messageId;
+  }
 
-  async notQuiteMoment(): Promise<void> {}
+  noteHappyMoment(): void {
+    if (this.praise.note(this.chat.messages)) void this.claimHappyMoment();
+  }
 
-  async dismissHappyMoment(): Promise<void> {}
+  private async claimHappyMoment(): Promise<void> {
+    if (!this.shown) return;
+    const granted = await this.props.claimHappyMoment();
+    if (!granted || !this.shown) return;
+    this.happyMomentShown = true;
+    this.changed();
+    this.props.ratingEvent('shown');
+  }
 
-  async offerSuggestion(): Promise<void> {}
+  private hideHappyMoment(): void {
+    this.happyMomentShown = false;
+    this.changed();
+  }
 
-  async acceptSuggestion(): Promise<void> {}
+  async goodMoment(): Promise<void> {
+    this.hideHappyMoment();
+    this.props.ratingEvent('happy');
+    void this.props.requestReview();
+  }
 
-  async putSuggestionAway(): Promise<void> {}
+  async notQuiteMoment(): Promise<void> {
+    this.hideHappyMoment();
+    this.props.ratingEvent('unhappy');
+    if (!this.shown) return;
+    const text = await showRatingFeedback();
+    const trimmed = text?.trim() ?? '';
+    this.props.ratingEvent('feedback', trimmed === '' ? undefined : trimmed);
+    if (text !== undefined && this.shown) this.notifyText('Thanks — that goes straight to the person building this.');
+  }
 
-  async openSuggestionSettings(): Promise<void> {}
+  async dismissHappyMoment(): Promise<void> {
+    this.hideHappyMoment();
+    this.props.ratingEvent('dismissed');
+  }
+
+  // ---- notification suggestion
+
+  async offerSuggestion(): Promise<void> {
+    const service = this.props.notificationSuggestions;
+    if (this.suggestionAsked || service === undefined) return;
+    this.suggestionAsked = true;
+    let offer = false;
+    try {
+      offer = await service.shouldOffer();
+    } catch {
+      offer = false;
+    }
+    if (!offer || !this.shown) return;
+    this.suggestionShown = true;
+    this.suggestionBlocked = false;
+    this.suggestionBusy = false;
+    this.suggestionError = undefined;
+    this.changed();
+  }
+
+  async acceptSuggestion(): Promise<void> {
+    const service = this.props.notificationSuggestions;
+    if (this.suggestionBusy || service === undefined) return;
+    this.suggestionBusy = true;
+    this.suggestionError = undefined;
+    this.changed();
+    const failed = 'Could not save that just now. Try again.';
+    try {
+      const outcome = await service.accept();
+      if (!this.shown) return;
+      this.suggestionBusy = false;
+      if (outcome === 'enabled') this.suggestionShown = false;
+      else if (outcome === 'blocked') this.suggestionBlocked = true;
+      else this.suggestionError = failed;
+    } catch {
+      if (!this.shown) return;
+      this.suggestionBusy = false;
+      this.suggestionError = failed;
+    }
+    this.changed();
+  }
+
+  async putSuggestionAway(): Promise<void> {
+    if (!this.suggestionShown) return;
+    this.suggestionShown = false;
+    this.changed();
+    void this.props.notificationSuggestions?.markOffered().catch(() => {});
+  }
+
+  async openSuggestionSettings(): Promise<void> {
+    await this.props.notificationSuggestions?.openSettings();
+    if (!this.shown) return;
+    this.suggestionShown = false;
+    this.changed();
+  }
 
   // ---- small reads for the list
 

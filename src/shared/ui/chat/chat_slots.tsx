@@ -7,10 +7,12 @@ import type { ChatAttachment, ChatJob, ChatMessage } from '../../chat';
 import type { ContextUse, ModelInfo, Project } from '../../projects/project';
 import type { ChatLayout } from './chat_page_types';
 import { ChatHeader } from './chat_header';
+import { HappyMomentBar } from './happy_moment';
 import { showHowItWorks } from './how_it_works';
 import { JobsPanel } from './jobs_panel';
 import { JobsStrip } from './jobs_strip';
 import { MessageAttachments } from './message_attachments';
+import { NotificationSuggestionBar } from './notification_suggestion_bar';
 import { buildRequestCard } from './request_cards';
 
 /** What the header is handed (chat_header). */
@@ -77,8 +79,8 @@ export function JobsStripSlot(props: { jobs: readonly ChatJob[]; onTap: () => vo
 }
 
 /** The happy-moment bar above the input (happy_moment). */
-export function HappyMomentSlot(_props: { onGood: () => void; onNotQuite: () => void; onDismiss: () => void }): ReactNode {
-  return null;
+export function HappyMomentSlot(props: { onGood: () => void; onNotQuite: () => void; onDismiss: () => void }): ReactNode {
+  return <HappyMomentBar {...props} />;
 }
 
 /** The notification suggestion bar above the input (notification_suggestion). */
@@ -92,8 +94,8 @@ export interface SuggestionSlotProps {
   onOpenSettings: () => void;
 }
 
-export function SuggestionSlot(_props: SuggestionSlotProps): ReactNode {
-  return null;
+export function SuggestionSlot(props: SuggestionSlotProps): ReactNode {
+  return <NotificationSuggestionBar {...props} />;
 }
 
 /** A message's attachments (message_attachments). */
