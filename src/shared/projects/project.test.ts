@@ -100,9 +100,30 @@ describe('Project.fromJson', () => {
     ]);
   });
 
-  test('a crashed job with a wrong-typed exit code is skipped alone', () => {
-    const p = read({ crashedJobs: [{ name: 'dev', exitCode: 'x' }, { name: 'web', exitCode: null }] });
-    expect(p.crashedJobs.map((j) => [j.name, j.exitCode])).toEqual([['web', 1]]);
+  test.each<[string, JsonObject]>([
+    ['an exit code that is a string', { crashedJobs: [{ name: 'dev', exitCode: 'x' }, { name: 'web', exitCode: null }] }],
+    ['an exit code that is a flag', { crashedJobs: [{ name: 'web', exitCode: true }] }],
+    ['a tool name that is a number', { suggestedTools: [{ id: 't', name: 5 }, { id: 'u', name: 'U' }] }],
+    ['a tool name that is an object', { suggestedTools: [{ id: 't', name: { text: 'T' } }] }],
+  ])('%s fails the whole project with a type error', (_, extra) => {
+    expect(() => read(extra)).toThrow(ReplyTypeError);
+  });
+
+  test('a wrong-typed value in an item that is skipped anyway does not fail the project', () => {
+    const p = read({
+      crashedJobs: [{ exitCode: 'x' }, { name: 4, exitCode: 'x' }, { name: 'web', exitCode: 3 }],
+      suggestedTools: [{ name: 5 }, { id: 7, name: 5 }, { id: 'npm' }],
+    });
+    expect(p.crashedJobs.map((j) => [j.name, j.exitCode])).toEqual([['web', 3]]);
+    expect(p.suggestedTools.map((t) => [t.id, t.name])).toEqual([['npm', 'npm']]);
+  });
+
+  test.each<[string, JsonObject]>([
+    ['not a list', { crashedJobs: { name: 'dev' }, suggestedTools: 'npm' }],
+    ['null', { crashedJobs: null, suggestedTools: null }],
+  ])('crashed jobs and suggested tools that are %s are empty', (_, extra) => {
+    const p = read(extra);
+    expect([p.crashedJobs, p.suggestedTools]).toEqual([[], []]);
   });
 
   test('suggested tools: a missing or null name is the id; items without a string id are skipped', () => {
@@ -112,11 +133,6 @@ describe('Project.fromJson', () => {
       ['git', 'git'],
       ['rg', 'ripgrep'],
     ]);
-  });
-
-  test('a suggested tool whose name has the wrong type is skipped alone', () => {
-    const p = read({ suggestedTools: [{ id: 't', name: 5 }, { id: 'u', name: 'U' }] });
-    expect(p.suggestedTools.map((t) => t.id)).toEqual(['u']);
   });
 
   test('awaiting values compare by kind and label', () => {

@@ -2,7 +2,6 @@ import { isJsonObject, type Json, type JsonObject } from '../engine/json';
 import {
   flag,
   integerOrNothing,
-  lenientList,
   nonEmptyText,
   requiredText,
   textIfText,
@@ -111,7 +110,10 @@ export class Project {
     readonly model: string | undefined,
   ) {}
 
-  /** Fails with a FormatError for a missing required text, a ReplyTypeError for a wrong-typed number. */
+  /**
+   * Fails with a FormatError for a missing required text, and with a ReplyTypeError for a number
+   * key holding another type, also inside a crashed job or a suggested tool.
+   */
   static fromJson(json: JsonObject): Project {
     const id = requiredText(json, 'id', 'project is missing "id"');
     const name = requiredText(json, 'name', 'project is missing "name"');
@@ -150,24 +152,32 @@ function readAwaiting(value: Json | undefined): ProjectAwaiting | undefined {
   return new ProjectAwaiting(typeof kind === 'string' ? kind : 'tool', label);
 }
 
+/** The object items of a list; a value that is not a list counts as empty, other items are skipped. */
+function objectItems(json: JsonObject, key: string): JsonObject[] {
+  const v = json[key];
+  return Array.isArray(v) ? v.filter(isJsonObject) : [];
+}
+
 function readSuggestedTools(json: JsonObject): SuggestedTool[] {
-  // A tool whose name has the wrong type is an unreadable item: skipped, the project still reads.
-  return lenientList(json, 'suggestedTools', (item) => {
-    if (!isJsonObject(item)) return undefined;
+  // Only items without a string id are skipped; a name of another type fails the whole project.
+  const tools: SuggestedTool[] = [];
+  for (const item of objectItems(json, 'suggestedTools')) {
     const id = item['id'];
-    if (typeof id !== 'string') return undefined;
-    return new SuggestedTool(id, textOrNothing(item, 'name') ?? id);
-  });
+    if (typeof id !== 'string') continue;
+    tools.push(new SuggestedTool(id, textOrNothing(item, 'name') ?? id));
+  }
+  return tools;
 }
 
 function readCrashedJobs(json: JsonObject): CrashedJob[] {
-  // An item whose exit code is not a number is unreadable and skipped with the rest.
-  return lenientList(json, 'crashedJobs', (item) => {
-    if (!isJsonObject(item)) return undefined;
+  // Only items without a string name are skipped; an exit code that is not a number fails the whole project.
+  const jobs: CrashedJob[] = [];
+  for (const item of objectItems(json, 'crashedJobs')) {
     const name = item['name'];
-    if (typeof name !== 'string') return undefined;
-    return new CrashedJob(name, integerOrNothing(item, 'exitCode') ?? 1);
-  });
+    if (typeof name !== 'string') continue;
+    jobs.push(new CrashedJob(name, integerOrNothing(item, 'exitCode') ?? 1));
+  }
+  return jobs;
 }
 
 /** A model a project can run on. */

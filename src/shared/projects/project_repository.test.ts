@@ -64,6 +64,8 @@ describe('replies', () => {
     ['an item that is not an object', { projects: [project(), 'x'] }],
     ['an item without an id', { projects: [project(), { name: 'n', path: '/p' }] }],
     ['a wrong-typed value inside an item', { projects: [{ ...project(), runningJobs: 'two' }] }],
+    ['a suggested tool with a wrong-typed name', { projects: [project('a'), { ...project('b'), suggestedTools: [{ id: 't', name: 5 }] }] }],
+    ['a crashed job with a wrong-typed exit code', { projects: [{ ...project(), crashedJobs: [{ name: 'dev', exitCode: '1' }] }] }],
     ['no body at all', null],
   ])('list fails as a whole on %s', async (_, reply) => {
     const e = await failure(repo(reply).repo.list());
