@@ -91,7 +91,6 @@ describe('replies', () => {
   test.each<[string, JsonObject | null]>([
     ['no entries', {}],
     ['entries not a list', { entries: {} }],
-    ['an entry that is not an object', { entries: [{ name: 'a' }, 3] }],
     ['no body', null],
   ])('list fails with the unexpected-reply sentence for %s', async (_, reply) => {
     const e = await filesOf(reply).files.list('p', '').catch((x: unknown) => x);
@@ -99,9 +98,14 @@ describe('replies', () => {
     expect((e as Error).message).toBe(unexpected);
   });
 
-  test('an entry with a wrong-typed size passes the type error on', async () => {
-    const e = await filesOf({ entries: [{ size: 'x' }] }).files.list('p', '').catch((x: unknown) => x);
+  test.each<[string, JsonObject]>([
+    ['an entry with a wrong-typed size', { entries: [{ name: 'a', size: 1 }, { size: 'x' }] }],
+    ['an entry that is not an object', { entries: [{ name: 'a' }, 3] }],
+    ['an entry that is a list', { entries: [[{ name: 'a' }]] }],
+  ])('%s fails the whole list with a type error that passes on', async (_, reply) => {
+    const e = await filesOf(reply).files.list('p', '').catch((x: unknown) => x);
     expect(e).toBeInstanceOf(ReplyTypeError);
+    expect(e).not.toBeInstanceOf(ProjectRepositoryException);
   });
 
   test('preview without a file object fails', async () => {
@@ -152,6 +156,13 @@ describe('replies', () => {
     const e = await filesOf(...replies).files.download('p', 'f', progress).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(EngineUnavailableException);
     expect((e as Error).message).toBe(unexpected);
+  });
+
+  test('the size of a piece without data is not read', async () => {
+    const progress = vi.fn();
+    const { files } = filesOf({ chunk: { data: b64(1, 2), size: 2 } }, { chunk: { size: 'two', last: true } });
+    expect(Array.from(await files.download('p', 'f', progress))).toEqual([1, 2]);
+    expect(progress.mock.calls).toEqual([[2, 2]]);
   });
 
   test('a size that is not a number fails the download with a type error', async () => {

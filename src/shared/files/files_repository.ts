@@ -1,10 +1,9 @@
 import type { EngineApi } from '../engine/engine_api';
-import { FormatError, type ControlApiException } from '../engine/errors';
+import { FormatError, ReplyTypeError, type ControlApiException } from '../engine/errors';
 import { isJsonObject, type JsonObject } from '../engine/json';
 import { encodePathComponent } from '../engine/uri';
 import { flag, integerOrNothing, objectIfObject, textIfText } from '../json/read';
 import { guarded, type GuardRules } from '../projects/project_repository_exception';
-import { readObjectList } from '../projects/project_repository';
 import { decodeBase64 } from '../json/base64';
 import { BytePieces } from './byte_pieces';
 
@@ -84,7 +83,13 @@ export class EngineFilesRepository implements FilesRepository {
   list(projectId: string, path: string): Promise<ProjectFile[]> {
     return guarded(rules, async () => {
       const reply = await this._call(this._at(projectId, ''), path === '' ? undefined : { path });
-      return readObjectList(reply, 'entries', 'no file list', ProjectFile.fromJson);
+      const entries = reply?.['entries'];
+      if (!Array.isArray(entries)) throw new FormatError('no file list');
+      // An entry that is not an object is a value of the wrong type, which this guard passes on.
+      return entries.map((entry) => {
+        if (!isJsonObject(entry)) throw new ReplyTypeError('a file entry is not an object');
+        return ProjectFile.fromJson(entry);
+      });
     });
   }
 
@@ -106,9 +111,13 @@ export class EngineFilesRepository implements FilesRepository {
         if (!isJsonObject(chunk)) throw new FormatError('no piece in reply');
         const last = chunk['last'] === true;
         const data = chunk['data'];
-        const stated = integerOrNothing(chunk, 'size');
         let piece: Uint8Array | undefined;
-        if (typeof data === 'string') piece = decodeBase64(data);
+        let stated: number | undefined;
+        if (typeof data === 'string') {
+          piece = decodeBase64(data);
+          // The stated size matters only to a piece that brings bytes.
+          stated = integerOrNothing(chunk, 'size');
+        }
         // A piece that brings nothing and does not end the file would keep the loop going for ever.
         if (!last && (piece === undefined || piece.length === 0)) throw new FormatError('empty piece');
         if (piece !== undefined) {
