@@ -77,6 +77,20 @@ describe('DemoWorld', () => {
     expect([e.code, e.details]).toEqual(['folder_exists', { name: 'Notes', parent: world.homeFolder }]);
   });
 
+  test.each(['..', ' .. ', '.', ' . ', '', '   ', 'a/b', ' ../x', 7, null])('the folder name %j makes nothing', (bad) => {
+    computer = new DemoComputer();
+    const world = worldOf(computer);
+    const before = world.projects().length;
+    expect(errorOf(() => world.createInHome(bad)).code).toBe('invalid_folder_name');
+    expect(world.projects()).toHaveLength(before);
+  });
+
+  test('a name with blanks around it makes the trimmed folder', () => {
+    computer = new DemoComputer();
+    const world = worldOf(computer);
+    expect(world.createInHome('  Notes ').path).toBe(path.join(world.homeFolder, 'Notes'));
+  });
+
   test('without a folder for new projects nothing is made', () => {
     computer = new DemoComputer();
     const world = worldOf(computer);

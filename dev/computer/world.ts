@@ -300,18 +300,20 @@ export class DemoWorld {
 
   /** Makes a folder in the home folder and adds it as a project. */
   createInHome(folderName: unknown): DemoProject {
-    if (typeof folderName !== 'string' || !isSafeName(folderName)) {
+    // Checked as trimmed, since the trimmed name is the one that becomes the folder (" .." is "..").
+    const name = typeof folderName === 'string' ? folderName.trim() : '';
+    if (!isSafeName(name)) {
       throw new EngineError(400, 'invalid_folder_name', 'A folder name cannot be empty or hold / or \\.');
     }
     const parent = this.settings.newProjectFolder;
     if (parent === undefined) throw new EngineError(409, 'folder_not_found', 'No folder for new projects is set.', { path: '' });
-    const dir = path.join(parent, folderName.trim());
+    const dir = path.join(parent, name);
     try {
       mkdirSync(dir);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'EEXIST') {
-        throw new EngineError(409, 'folder_exists', 'That folder already exists.', { name: folderName.trim(), parent });
+        throw new EngineError(409, 'folder_exists', 'That folder already exists.', { name, parent });
       }
       if (code === 'ENOENT') throw new EngineError(404, 'folder_not_found', 'The folder does not exist.', { path: parent });
       if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
@@ -319,7 +321,7 @@ export class DemoWorld {
       }
       throw new EngineError(500, 'folder_create_failed', 'The folder could not be made.', { path: dir, reason: code ?? null });
     }
-    return this._register(folderName.trim(), realpathSync(dir));
+    return this._register(name, realpathSync(dir));
   }
 
   /** Forgets the project; its folder stays on the computer. */
