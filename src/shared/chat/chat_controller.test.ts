@@ -214,11 +214,16 @@ describe('ChatController: sequence numbers', () => {
     expect(s.controller.jobs.map((j) => j.name)).toEqual(['a']);
   });
 
-  it('applies "jobs" whatever its seq', async () => {
+  it.each<[string, JsonObject]>([
+    ['an old seq', { seq: 3 }],
+    ['a seq that is text', { seq: '60' }],
+    ['a message id that is a number', { messageId: 4 }],
+  ])('applies "jobs" with %s, leaving the sequence alone', async (_, extra) => {
     const s = await live(new ChatSnapshot({ seq: 50 }));
-    s.repo.push({ type: 'jobs', seq: 3, jobs: [{ name: 'old-seq', command: 'npm run dev', status: 'running' }] });
+    s.repo.push({ type: 'jobs', ...extra, jobs: [{ name: 'old-seq', command: 'npm run dev', status: 'running' }] });
     expect(s.controller.jobs).toMatchObject([{ name: 'old-seq', command: 'npm run dev', running: true }]);
     expect(s.controller.lastSeq).toBe(50);
+    expect(s.notified).toBe(1);
   });
 });
 
@@ -416,6 +421,13 @@ describe('ChatController: the effect of each event', () => {
       event: ev('done', { messageId: 'm1', reason: 'cancelled' }),
       running: null,
       messages: [{ role: ChatRole.assistant, text: '', cancelled: true, workSteps: 0, workDuration: undefined }],
+    },
+    {
+      name: 'done whose reason is not text is no stop, and still ends the turn',
+      before: [ev('turn.started', { messageId: 'm1' }), ev('text', { messageId: 'm1', text: 'The answer' })],
+      event: ev('done', { messageId: 'm1', reason: 1 }),
+      running: null,
+      messages: [{ role: ChatRole.assistant, messageId: 'm1', text: 'The answer', cancelled: false }],
     },
     {
       name: 'done of an empty turn that was not cancelled adds nothing',

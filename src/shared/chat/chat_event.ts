@@ -61,139 +61,134 @@ const askTypes = new Set(['ask_request', 'ask_answer', 'ask_closed']);
 const secretTypes = new Set(['secret_request', 'secret_answer', 'secret_closed']);
 
 function readEvent(json: JsonObject, type: string): ChatEventData {
+  // A process list has no place in the sequence and belongs to no message: only "jobs" is read.
+  if (type === 'jobs') {
+    return { type, seq: leniently(json.seq), messageId: '', text: '', fields: {}, jobs: ChatJob.listFromJson(json.jobs) };
+  }
   const seq = integerOrNothing(json, 'seq') ?? 0;
   const messageId = textOrNothing(json, 'messageId') ?? '';
-  const base = { type, seq, messageId };
-  if (type === 'jobs') return { ...base, text: '', fields: {}, jobs: ChatJob.listFromJson(json.jobs) };
-  const textUsed = type === 'message' || type === 'text' || type === 'text_replace' || type === 'progress';
-  const text = textUsed ? (textOrNothing(json, 'text') ?? '') : '';
-  const replies = (): ChatMessageFields => ({
-    replyTo: textOrNothing(json, 'replyTo'),
-    replyPreview: textOrNothing(json, 'replyPreview'),
-  });
+  // Each literal is written out: spreading a shared base costs more than the rest of the read.
   switch (type) {
-    case 'message':
-      return {
-        ...base,
+    case 'message': {
+      const text = textOrNothing(json, 'text') ?? '';
+      const fields: ChatMessageFields = {
         text,
-        fields: {
-          text,
-          sender: ChatSender.fromJson(json.sender),
-          attachments: ChatAttachment.listFromJson(json.attachments),
-          ...replies(),
-        },
+        sender: ChatSender.fromJson(json.sender),
+        attachments: ChatAttachment.listFromJson(json.attachments),
+        replyTo: textOrNothing(json, 'replyTo'),
+        replyPreview: textOrNothing(json, 'replyPreview'),
       };
+      return { type, seq, messageId, text, fields };
+    }
+    case 'text':
+    case 'text_replace':
+      return { type, seq, messageId, text: textOrNothing(json, 'text') ?? '', fields: {} };
     case 'activity':
-      return { ...base, text, fields: {}, activity: ChatActivity.fromJson(json) };
+      return { type, seq, messageId, text: '', fields: {}, activity: ChatActivity.fromJson(json) };
     case 'attachment':
-      return { ...base, text, fields: {}, attachment: ChatAttachment.fromJson(json.attachment) };
-    case 'progress':
-      return { ...base, text, fields: { text, ...replies() } };
+      return { type, seq, messageId, text: '', fields: {}, attachment: ChatAttachment.fromJson(json.attachment) };
+    case 'progress': {
+      const text = textOrNothing(json, 'text') ?? '';
+      const fields: ChatMessageFields = {
+        text,
+        replyTo: textOrNothing(json, 'replyTo'),
+        replyPreview: textOrNothing(json, 'replyPreview'),
+      };
+      return { type, seq, messageId, text, fields };
+    }
     case 'done': {
       const handover = textOrNothing(json, 'handover');
-      const reason = textOrNothing(json, 'reason');
-      const steps = integerOrNothing(json, 'steps');
-      const duration = json.durationMs;
-      return {
-        ...base,
-        text,
-        context: ContextUse.fromJson(json.context),
-        handover,
-        fields: {
-          cancelled: reason === 'cancelled',
-          ...replies(),
-          workSteps: steps ?? 0,
-          workDuration: typeof duration === 'number' && Number.isFinite(duration) ? Math.trunc(duration) : undefined,
-        },
+      const fields: ChatMessageFields = {
+        // Like a message's "cancelled", the reason only counts by equality and never fails the read.
+        cancelled: json.reason === 'cancelled',
+        replyTo: textOrNothing(json, 'replyTo'),
+        replyPreview: textOrNothing(json, 'replyPreview'),
+        workSteps: integerOrNothing(json, 'steps') ?? 0,
+        workDuration: milliseconds(json.durationMs),
       };
+      return { type, seq, messageId, text: '', fields, context: ContextUse.fromJson(json.context), handover };
     }
-    case 'error':
-      return { ...base, text, fields: { text: textOrNothing(json, 'message') ?? '', code: textOrNothing(json, 'code') } };
-    case 'forward_answered':
-      return {
-        ...base,
-        text,
-        fields: {
-          event: type,
-          targetProjectId: textOrNothing(json, 'targetProjectId'),
-          projectName: textOrNothing(json, 'projectName'),
-          ...replies(),
-        },
+    case 'error': {
+      const fields: ChatMessageFields = { text: textOrNothing(json, 'message') ?? '', code: textOrNothing(json, 'code') };
+      return { type, seq, messageId, text: '', fields };
+    }
+    case 'forward_answered': {
+      const fields: ChatMessageFields = {
+        event: type,
+        targetProjectId: textOrNothing(json, 'targetProjectId'),
+        projectName: textOrNothing(json, 'projectName'),
+        replyTo: textOrNothing(json, 'replyTo'),
+        replyPreview: textOrNothing(json, 'replyPreview'),
       };
-    case 'job_exit':
-      return {
-        ...base,
-        text,
-        fields: { event: type, jobName: textOrNothing(json, 'name'), exitCode: integerOrNothing(json, 'exitCode') },
-      };
+      return { type, seq, messageId, text: '', fields };
+    }
+    case 'job_exit': {
+      const fields: ChatMessageFields = { event: type, jobName: textOrNothing(json, 'name'), exitCode: integerOrNothing(json, 'exitCode') };
+      return { type, seq, messageId, text: '', fields };
+    }
   }
+  return { type, seq, messageId, text: '', fields: systemFields(json, type) };
+}
+
+/** The entry a request, answer or closing event adds; none ("event" unset) for other types. */
+function systemFields(json: JsonObject, type: string): ChatMessageFields {
   if (toolTypes.has(type)) {
     return {
-      ...base,
-      text,
-      fields: {
-        event: type,
-        jobName: textOrNothing(json, 'name'),
-        tool: textOrNothing(json, 'tool') ?? textOrNothing(json, 'installer'),
-        allowed: yesNoOrUnset(json, 'allowed'),
-        request: textOrNothing(json, 'request'),
-        package: textOrNothing(json, 'package'),
-        ok: yesNoOrUnset(json, 'ok'),
-      },
+      event: type,
+      jobName: textOrNothing(json, 'name'),
+      tool: textOrNothing(json, 'tool') ?? textOrNothing(json, 'installer'),
+      allowed: yesNoOrUnset(json, 'allowed'),
+      request: textOrNothing(json, 'request'),
+      package: textOrNothing(json, 'package'),
+      ok: yesNoOrUnset(json, 'ok'),
     };
   }
   if (folderTypes.has(type)) {
     return {
-      ...base,
-      text,
-      fields: {
-        event: type,
-        request: textOrNothing(json, 'request'),
-        allowed: yesNoOrUnset(json, 'allowed'),
-        folderPath: textOrNothing(json, 'path'),
-        folderProgram: textOrNothing(json, 'program'),
-      },
+      event: type,
+      request: textOrNothing(json, 'request'),
+      allowed: yesNoOrUnset(json, 'allowed'),
+      folderPath: textOrNothing(json, 'path'),
+      folderProgram: textOrNothing(json, 'program'),
     };
   }
   if (sandboxTypes.has(type)) {
     return {
-      ...base,
-      text,
-      fields: {
-        event: type,
-        jobName: textOrNothing(json, 'name'),
-        request: textOrNothing(json, 'request'),
-        command: textOrNothing(json, 'command'),
-        allowed: yesNoOrUnset(json, 'allowed'),
-        automatic: flag(json, 'automatic'),
-      },
+      event: type,
+      jobName: textOrNothing(json, 'name'),
+      request: textOrNothing(json, 'request'),
+      command: textOrNothing(json, 'command'),
+      allowed: yesNoOrUnset(json, 'allowed'),
+      automatic: flag(json, 'automatic'),
     };
   }
   if (askTypes.has(type)) {
     return {
-      ...base,
-      text,
-      fields: {
-        event: type,
-        request: textOrNothing(json, 'request'),
-        questions: ChatAskQuestion.listFromJson(json.questions),
-        answers: ChatAskAnswer.listFromJson(json.answers),
-      },
+      event: type,
+      request: textOrNothing(json, 'request'),
+      questions: ChatAskQuestion.listFromJson(json.questions),
+      answers: ChatAskAnswer.listFromJson(json.answers),
     };
   }
   if (secretTypes.has(type)) {
     return {
-      ...base,
-      text,
-      fields: {
-        event: type,
-        request: textOrNothing(json, 'request'),
-        secretName: textOrNothing(json, 'name'),
-        secretWhy: textOrNothing(json, 'why'),
-        secretScope: textOrNothing(json, 'scope'),
-        secretAction: textOrNothing(json, 'action'),
-      },
+      event: type,
+      request: textOrNothing(json, 'request'),
+      secretName: textOrNothing(json, 'name'),
+      secretWhy: textOrNothing(json, 'why'),
+      secretScope: textOrNothing(json, 'scope'),
+      secretAction: textOrNothing(json, 'action'),
     };
   }
-  return { ...base, text, fields: {} };
+  return {};
+}
+
+/** A number of milliseconds, truncated; anything else is no duration. */
+function milliseconds(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : undefined;
+}
+
+/** A sequence number that is never checked: a number truncated, anything else 0. */
+function leniently(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
 }

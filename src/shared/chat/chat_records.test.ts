@@ -478,6 +478,12 @@ describe('ChatEvent', () => {
     [{ type: 'activity', seq: 10, kind: 'reading', target: 'a.ts' }, { activity: new ChatActivity('reading', 'a.ts') }],
     [{ type: 'attachment', seq: 11, attachment: { id: 'x' } }, { attachment: new ChatAttachment('x') }],
     [{ type: 'jobs', jobs: [{ name: 'web', status: 'running' }] }, { seq: 0, jobs: [new ChatJob('web', '', true)] }],
+    [{ type: 'jobs', seq: 'x', messageId: 3, jobs: [{ name: 'web' }] }, { seq: 0, messageId: '', jobs: [new ChatJob('web')] }],
+    [{ type: 'done', seq: 2, reason: 5 }, { fields: { cancelled: false } }],
+    [{ type: 'done', seq: 2, reason: ['cancelled'] }, { fields: { cancelled: false } }],
+    [{ type: 'done', seq: 2, durationMs: '61000' }, { fields: { workDuration: undefined } }],
+    [{ type: 'text_replace', seq: 3, text: 'all' }, { text: 'all', fields: {} }],
+    [{ type: 'progress', seq: 3, text: 'note', replyPreview: 'p' }, { text: 'note', fields: { text: 'note', replyPreview: 'p' } }],
   ])('reads %j', (json, expected) => {
     expect(new ChatEvent(json).read()).toMatchObject(expected);
   });
