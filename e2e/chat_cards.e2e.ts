@@ -403,3 +403,48 @@ test('a video shows its poster and opens in a tab of its own type', async () => 
   expect(type).toBe('video/mp4');
   await opened.close();
 });
+
+test('a two-finger pinch zooms the picture in the viewer; zoomed, a one-finger drag pans it', async () => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  await attach(page, [{ name: 'grey.png', mimeType: 'image/png', buffer: png(400, 400, [128, 128, 128]) }]);
+  const tile = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
+  await tile.waitFor({ timeout: 20000 });
+  await tile.click();
+  await page.locator('[data-testid^="picture-full-"]').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
+  const touch = (type: string, points: [number, number][]) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+  const cx = 210;
+  const cy = 430;
+  await touch('touchStart', [
+    [cx - 30, cy],
+    [cx + 30, cy],
+  ]);
+  for (let i = 1; i <= 6; i++) {
+    await touch('touchMove', [
+      [cx - 30 - i * 20, cy],
+      [cx + 30 + i * 20, cy],
+    ]);
+  }
+  await touch('touchEnd', []);
+  await page.locator('[data-testid="picture-pages"][data-zoomed="true"]').waitFor();
+  const scale = () =>
+    page.locator('[data-testid^="picture-full-"]').evaluate((el) => {
+      const m = /scale\(([\d.]+)\)/.exec((el as HTMLElement).style.transform);
+      return m ? Number(m[1]) : 1;
+    });
+  // 60 px apart to 300 px apart
+  expect(await scale()).toBeCloseTo(5, 1);
+  const translateX = () =>
+    page.locator('[data-testid^="picture-full-"]').evaluate((el) => Number(/translate\(([-\d.]+)px/.exec((el as HTMLElement).style.transform)?.[1] ?? 0));
+  const before = await translateX();
+  await touch('touchStart', [[cx, cy]]);
+  for (let i = 1; i <= 5; i++) await touch('touchMove', [[cx + i * 10, cy + i * 10]]);
+  await touch('touchEnd', []);
+  expect(await translateX()).toBeCloseTo(before + 50, 0);
+  expect(await transformY(page)).toBe(0);
+  expect(await page.getByTestId('picture-title').textContent()).toBe('grey.png');
+  expect(errors).toEqual([]);
+});

@@ -181,7 +181,9 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
       stopSpring();
       lastPan.current = { x: e.clientX, y: e.clientY };
     }
-    lastPinch.current = undefined;
+    // A pinch follows the fingers from where they went down.
+    const f = handles.current.get(indexRef.current)?.frame();
+    lastPinch.current = points.current.size === 2 && f ? pinchOf([...points.current.values()], f) : undefined;
   };
 
   const onPointerMove = (e: ReactPointerEvent) => {
