@@ -414,7 +414,7 @@ test('a two-finger pinch zooms the picture in the viewer; zoomed, a one-finger d
   await page.locator('[data-testid^="picture-full-"]').waitFor();
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 2 });
-  const touch = (type: string, points: [number, number][]) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
   const cx = 210;
   const cy = 430;
