@@ -7,7 +7,7 @@ import { EngineException } from '../../src/shared/engine/errors';
 import { EngineFilesRepository } from '../../src/shared/files/files_repository';
 import { EngineHostRepository, HostPermissionsRemote } from '../../src/shared/host/host_repository';
 import { EngineProjectRepository } from '../../src/shared/projects/project_repository';
-import { ProjectRepositoryException } from '../../src/shared/projects/project_repository_exception';
+import { EngineUnavailableException, ProjectRepositoryException } from '../../src/shared/projects/project_repository_exception';
 import { EngineSettingsRepository } from '../../src/shared/settings/settings_repository';
 import { EngineTermsService } from '../../src/shared/terms/terms_service';
 import { EngineUpdateRemote } from '../../src/shared/update/update_remote';
@@ -144,6 +144,28 @@ describe('projects', () => {
       'jobs dev:running,test:exited',
       'jobs dev:stopped,test:exited',
     ]);
+  });
+
+  test('suggested tools round-trip; one with a wrong-typed name fails the whole list', async () => {
+    await control('PATCH', '/dev/projects/api-server', { suggestedTools: [{ id: 'npm' }, { id: 'rg', name: 'ripgrep' }] });
+    const api = (await projects().list()).find((p) => p.id === 'api-server')!;
+    expect(api.suggestedTools.map((t) => [t.id, t.name])).toEqual([['npm', 'npm'], ['rg', 'ripgrep']]);
+    await control('PATCH', '/dev/projects/api-server', { suggestedTools: [{ id: 'npm', name: 5 }] });
+    const e = await failure(projects().list());
+    expect(e).toBeInstanceOf(EngineUnavailableException);
+    expect(e.message).toBe('The Kestrune engine sent an unexpected reply.');
+    await control('PATCH', '/dev/projects/api-server', { suggestedTools: null });
+    expect((await projects().list()).find((p) => p.id === 'api-server')!.suggestedTools).toEqual([]);
+  });
+
+  test.each([['suggestedTools', 'npm'], ['writableFolders', 5]])('the control API refuses %s that is not a list', async (key, value) => {
+    const res = await fetch(`${server.url}/dev/projects/api-server`, {
+      method: 'PATCH',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ [key]: value }),
+    });
+    expect(res.status).toBe(400);
+    expect((await projects().list()).some((p) => p.id === 'api-server')).toBe(true);
   });
 
   test('context use set through the control API shows in the listing', async () => {

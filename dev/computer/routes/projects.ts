@@ -127,8 +127,14 @@ export function registerProjectRoutes(computer: DemoComputer): void {
       'working', 'newAnswer', 'lastTurnFailed', 'awaiting', 'suggestedTools', 'fromClaudeCode',
       'gitBranch', 'gitMissing', 'gitRemote', 'hasApiKey', 'writableFolders', 'context',
     ];
+    // The listing copies these lists on every read; anything but a list would break it for every phone.
+    const lists = ['suggestedTools', 'writableFolders'] as const;
+    for (const key of lists) {
+      if (key in b && b[key] !== null && !Array.isArray(b[key])) throw new EngineError(400, 'invalid_request', `"${key}" must be a list.`);
+    }
     const state: Record<string, unknown> = {};
     for (const key of allowed) if (key in b) state[key] = b[key] === null ? undefined : b[key];
+    for (const key of lists) if (b[key] === null) state[key] = [];
     if ('lastActivityAt' in b) state.lastActivityAt = typeof b.lastActivityAt === 'string' ? Date.parse(b.lastActivityAt) : undefined;
     return projectReply(world, world.setState(id!, state as ProjectState));
   });

@@ -4,6 +4,13 @@ import { isJsonObject, type JsonObject } from '../engine/json';
 import { textIfText, textOrNothing } from '../json/read';
 import { engineErrorsAsEngineException } from '../host/engine_error';
 
+/** Who accepted the terms, as the engine names them; the phone reads past it and keeps nothing of it. */
+export interface TermsAcceptedBy {
+  readonly kind: string;
+  readonly id?: string;
+  readonly name?: string;
+}
+
 /** Which version of the terms the user has accepted on this computer. */
 export class TermsStatus {
   constructor(
