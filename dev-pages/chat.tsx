@@ -18,6 +18,9 @@ import { Approval } from '../src/shared/ui/chat/approval';
 import { ChatPage } from '../src/shared/ui/chat/chat_page';
 import type { ChatLayout } from '../src/shared/ui/chat/chat_page_types';
 import { PickedFile } from '../src/shared/ui/chat/picked_file';
+import type { ModelInfo } from '../src/shared/projects/project';
+import { mayOfferRating } from '../src/shared/ui/chat/praise';
+import { FakeNotificationSuggestionService } from '../src/shared/ui/chat/notification_suggestion_service';
 import { settingsSections } from '../src/shared/ui/chat/markup';
 import { pairDevice } from '../src/phone/pairing/pairing';
 import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
@@ -118,8 +121,21 @@ declare global {
     __confirm?: Approval;
     __confirmReasons?: string[];
     __bridges?: SystemBridges;
+    __ratingEvents?: { name: string; text?: string }[];
+    __suggestions?: FakeNotificationSuggestionService;
   }
 }
+
+// The happy moment is offered once per app version; this page's "version" lives in localStorage.
+const appVersion = query.get('version') ?? 'dev';
+async function claimHappyMoment(): Promise<boolean> {
+  const stored = localStorage.getItem('kestrune.dev.happyMoment');
+  if (!mayOfferRating(stored, appVersion)) return false;
+  localStorage.setItem('kestrune.dev.happyMoment', appVersion);
+  return true;
+}
+const ratingEvent = (name: string, text?: string) => void (window.__ratingEvents ??= []).push(text === undefined ? { name } : { name, text });
+const suggestions = (window.__suggestions ??= new FakeNotificationSuggestionService());
 
 function useWidth(): number {
   return useSyncExternalStore(
@@ -136,6 +152,7 @@ function Page({ session }: { session: Session }) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [draft, setDraft] = useState('');
   const [state, setState] = useState<TunnelState>(session.tunnel.state.value);
+  const [models, setModels] = useState<readonly ModelInfo[]>([]);
   const width = useWidth();
 
   useEffect(() => {
@@ -145,6 +162,7 @@ function Page({ session }: { session: Session }) {
   }, [session]);
 
   const load = async () => {
+    session.projects.models().then(setModels, () => setModels([]));
     try {
       const list = await session.projects.list();
       const wanted = query.get('project');
@@ -176,9 +194,10 @@ function Page({ session }: { session: Session }) {
       onClaudeCodeHintDismissed={() => {}}
       layout={layoutFor(width)}
       openUrl={openUrl}
-      claimHappyMoment={async () => false}
-      requestReview={async () => {}}
-      ratingEvent={() => {}}
+      claimHappyMoment={claimHappyMoment}
+      notificationSuggestions={suggestions}
+      requestReview={async () => ratingEvent('review requested')}
+      ratingEvent={ratingEvent}
       openFile={(attachment, bytes) => openFileWithSystem(window.__bridges?.files ?? bridges.files, attachment, bytes)}
       pickAttachments={() => pickFiles()}
       pickVoice={async () => (await pickFiles())[0]}
@@ -191,7 +210,20 @@ function Page({ session }: { session: Session }) {
       openFiles={() => {}}
       addProject={() => {}}
       refresh={() => void load()}
-      models={[]}
+      models={models}
+      setModel={
+        models.length === 0
+          ? undefined
+          : async (id) => {
+              try {
+                await session.projects.setModel(project.id, id);
+              } catch (e) {
+                showSnackBar({ message: e instanceof Error ? e.message : String(e), mode: 'replace' });
+                return;
+              }
+              await load();
+            }
+      }
       confirm={confirmOnPhone}
       computerAway={state === 'offline'}
       draft={draft}
