@@ -187,6 +187,8 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
   };
 
   const onPointerMove = (e: ReactPointerEvent) => {
+    // The viewer is drawn through a portal; its gestures must not reach the screens under it.
+    e.stopPropagation();
     if (!points.current.has(e.pointerId)) return;
     points.current.set(e.pointerId, { x: e.clientX, y: e.clientY });
     const h = handles.current.get(indexRef.current);
@@ -213,6 +215,7 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
   };
 
   const onPointerEnd = (e: ReactPointerEvent, cancelled: boolean) => {
+    e.stopPropagation();
     points.current.delete(e.pointerId);
     lastPinch.current = undefined;
     const rest = [...points.current.values()][0];
