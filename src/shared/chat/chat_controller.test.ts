@@ -666,6 +666,18 @@ describe('ChatController: stable lists', () => {
     expect(c.queued).not.toBe(queued);
   });
 
+  it('hands out lists that no reader can change', async () => {
+    const s = await live(new ChatSnapshot({ seq: 10, messages: [msg('a')] }));
+    s.repo.push({ type: 'jobs', jobs: [{ name: 'web' }] }, ev('message', { messageId: 'm2', text: 'b' }));
+    const messages = s.controller.messages as ChatMessage[];
+    const jobs = s.controller.jobs as unknown[];
+    expect(() => messages.push(msg('x'))).toThrow(TypeError);
+    expect(() => jobs.pop()).toThrow(TypeError);
+    s.repo.push(ev('message', { messageId: 'm3', text: 'c' }));
+    expect(s.controller.messages.map((m) => m.text)).toEqual(['a', 'b', 'c']);
+    expect(s.controller.jobs.map((j) => j.name)).toEqual(['web']);
+  });
+
   it('keeps a list read between replayed events intact', async () => {
     const s = setup();
     const history = s.repo.hold('history');

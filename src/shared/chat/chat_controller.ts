@@ -77,7 +77,7 @@ export class ChatController extends ChangeNotifier {
   private _messagesDraft = false;
   private _running: ChatRunning | undefined;
   private _queued: ReadonlySet<string> = new Set();
-  private _jobs: readonly ChatJob[] = [];
+  private _jobs: readonly ChatJob[] = Object.freeze([]);
   private _context: ContextUse | undefined;
   private _hasMore = false;
   private _stepUpEnabled = false;
@@ -117,8 +117,12 @@ export class ChatController extends ChangeNotifier {
 
   // ---- what the screen reads
 
+  /** The same array until the list changes; frozen once handed out, so no reader can change it. */
   get messages(): readonly ChatMessage[] {
-    this._messagesDraft = false;
+    if (this._messagesDraft) {
+      Object.freeze(this._messages);
+      this._messagesDraft = false;
+    }
     return this._messages;
   }
 
@@ -266,7 +270,7 @@ export class ChatController extends ChangeNotifier {
       this._dropSubscription();
       if (this._disposed) return;
       this._connection = ChatConnection.reconnecting;
-      this._jobs = [];
+      this._jobs = Object.freeze([]);
       this._notify();
 
       const wait = wake();
@@ -324,7 +328,7 @@ export class ChatController extends ChangeNotifier {
       throw error;
     }
     if (data.type === 'jobs') {
-      this._jobs = data.jobs ?? [];
+      this._jobs = Object.freeze(data.jobs ?? []);
     } else {
       if (data.seq <= this._lastSeq) return;
       this._lastSeq = data.seq;
@@ -487,7 +491,11 @@ export class ChatController extends ChangeNotifier {
   /** Forgets the picture and asks the computer to drop the upload; never reports a failure. */
   discard(attachmentId: string): void {
     this._pictures.delete(attachmentId);
-    void this._repository.discardAttachment(this.projectId, attachmentId).catch(() => {});
+    try {
+      void this._repository.discardAttachment(this.projectId, attachmentId).catch(() => {});
+    } catch {
+      // Not even sent: the computer drops unused uploads on its own.
+    }
   }
 }
 

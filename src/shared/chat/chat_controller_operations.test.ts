@@ -315,4 +315,16 @@ describe('ChatController.upload and discard', () => {
     expect(s.repo.callsOf('attachmentBytes')).toHaveLength(2);
     expect(s.repo.callsOf('attachmentPoster')).toHaveLength(1);
   });
+
+  it('says nothing either when the delete cannot even be sent', async () => {
+    const s = await live();
+    s.repo.files.set('a', bytes(1));
+    await s.controller.picture('a');
+    s.repo.discardAttachment = () => {
+      throw new Error('no link object');
+    };
+    expect(() => s.controller.discard('a')).not.toThrow();
+    await s.controller.picture('a');
+    expect(s.repo.callsOf('attachmentBytes')).toHaveLength(2);
+  });
 });

@@ -3,3 +3,4 @@ export * from './chat_message';
 export * from './chat_snapshot';
 export * from './chat_event';
 export * from './chat_repository';
+export * from './chat_controller';
