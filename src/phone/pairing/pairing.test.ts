@@ -48,6 +48,7 @@ describe('pairDevice', () => {
   test.each<[string, (s: FakeSocket) => void, string, string | undefined]>([
     ['an error frame with message and code', frame({ t: 'error', message: 'That code has expired.', code: 'expired' }), 'That code has expired.', 'expired'],
     ['an error frame without message, code 42', frame({ t: 'error', code: 42 }), 'The computer did not accept the code.', 'other'],
+    ['an error frame whose message is null', frame({ t: 'error', message: null, code: 'expired' }), 'The computer did not accept the code.', 'expired'],
     ['an error frame whose message is not text', frame({ t: 'error', message: 5 }), 'The computer sent an unexpected reply.', undefined],
     ['a paired frame whose device has no name', frame({ t: 'paired', token: 't', device: { id: 'd' } }), 'The computer sent an unexpected reply.', undefined],
     ['a paired frame without a device', frame({ t: 'paired', token: 't' }), 'The computer sent an unexpected reply.', undefined],

@@ -83,7 +83,8 @@ function readPairingFrame(frame: JsonObject): Paired | EngineException | undefin
       return { token, id, name };
     }
     case 'error': {
-      const message = frame['message'];
+      // A null message is no message, as with the engine's error replies.
+      const message = frame['message'] ?? undefined;
       if (message !== undefined && typeof message !== 'string') throw new FormatError('The message is not text.');
       const code = frame['code'];
       return new EngineException(message ?? PAIR_REFUSED, typeof code === 'string' ? code : 'other');

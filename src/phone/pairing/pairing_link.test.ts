@@ -41,6 +41,7 @@ describe('PairingLink.tryParse', () => {
     ['no authority', `https:relay.example.com#e=${E32}&c=X`],
     ['not an address', 'ABCD1234'],
     ['empty text', ''],
+    ['nothing at all from the scanner', null as unknown as string],
   ])('refuses %s', (_label, text) => {
     expect(parse(text)).toBeUndefined();
   });

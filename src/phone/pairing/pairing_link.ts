@@ -50,6 +50,8 @@ export class PairingLink {
 
   /** The link in `text` (a scanned QR code), or nothing when it is not one for an allowed relay. */
   static tryParse(text: string, allowedHosts: ReadonlySet<string> = allowedRelayHosts()): PairingLink | undefined {
+    // Scanners hand over whatever a code holds; anything but text is no link.
+    if (typeof text !== 'string') return undefined;
     const trimmed = text.trim();
     if (!WITH_AUTHORITY.test(trimmed)) return undefined;
     let url: URL;

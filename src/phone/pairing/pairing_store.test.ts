@@ -168,3 +168,25 @@ describe('saving and changing', () => {
     expect((await store.readBook()).pairings.map((p) => p.engineId)).toEqual(['b']);
   });
 });
+
+describe('a read under way while the book changes', () => {
+  const settleTasks = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  test.each<[string, Record<string, string>, (store: KeychainPairingStore) => Promise<void>, string[], string]>([
+    ['a computer forgotten meanwhile stays out of the mirror', { [PAIRINGS_KEY]: bookOf(pairing('a'), pairing('b')) }, (s) => s.remove('a'), ['b'], 'b'],
+    ['a pairing written during the migration keeps both', { [LEGACY_PAIRING_KEY]: JSON.stringify(pairing('old').toJson()) }, (s) => s.write(pairing('new')), ['old', 'new'], 'new'],
+  ])('%s', async (_label, initial, change, ids, active) => {
+    const { store, storage, mirror } = setup(initial);
+    const release = storage.holdNextRead(PAIRINGS_KEY);
+    const slowRead = store.readBook();
+    const changing = change(store);
+    await settleTasks();
+    release();
+    await Promise.all([slowRead, changing]);
+    const book = PairingBook.tryFromJson(stored(storage))!;
+    expect([book.pairings.map((p) => p.engineId), book.activeId]).toEqual([ids, active]);
+    expect(storage.values.has(LEGACY_PAIRING_KEY)).toBe(false);
+    // The native side's copy is the book as it now stands, not the one the slow read saw.
+    expect(mirror.calls.at(-1)).toEqual({ method: 'write', document: book.toMirrorJson() });
+  });
+});

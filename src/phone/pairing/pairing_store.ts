@@ -6,20 +6,29 @@ import { PairingBook, StoredPairing } from './stored_pairing';
 export const PAIRINGS_KEY = 'kestrune.pairings';
 export const LEGACY_PAIRING_KEY = 'kestrune.pairing';
 
+/** Runs the work handed to it one after another; a failure does not stop the next. */
+class Serial {
+  private _queue: Promise<unknown> = Promise.resolve();
+
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const run = this._queue.then(work, work);
+    this._queue = run.catch(() => undefined);
+    return run;
+  }
+}
+
 /**
  * The pairing book with its read-change-save operations. The operations run one at a time, so
  * two started together never overwrite each other's change.
  */
 export abstract class PairingStore {
-  private _queue: Promise<unknown> = Promise.resolve();
+  private readonly _operations = new Serial();
 
   abstract readBook(): Promise<PairingBook>;
   abstract saveBook(book: PairingBook): Promise<void>;
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {
-    const run = this._queue.then(work, work);
-    this._queue = run.catch(() => undefined);
-    return run;
+    return this._operations.run(work);
   }
 
   /** Stores a new or changed pairing and makes it the computer in use. */
@@ -56,8 +65,14 @@ export abstract class PairingStore {
   }
 }
 
-/** The pairing book in secure storage, mirrored to the native side after every read and save. */
+/**
+ * The pairing book in secure storage, mirrored to the native side after every read and save.
+ * A read (with its migration and mirror refresh) and a save never overlap: a read begun before a
+ * save could otherwise write its older book or mirror after the newer one.
+ */
 export class KeychainPairingStore extends PairingStore {
+  private readonly _io = new Serial();
+
   constructor(
     private readonly _storage: SecureStorage,
     private readonly _mirror: SharedPairingMirror,
@@ -65,7 +80,15 @@ export class KeychainPairingStore extends PairingStore {
     super();
   }
 
-  async readBook(): Promise<PairingBook> {
+  readBook(): Promise<PairingBook> {
+    return this._io.run(() => this._readBook());
+  }
+
+  saveBook(book: PairingBook): Promise<void> {
+    return this._io.run(() => this._saveBook(book));
+  }
+
+  private async _readBook(): Promise<PairingBook> {
     let book: PairingBook | undefined;
     let legacy: StoredPairing | undefined;
     try {
@@ -97,7 +120,7 @@ export class KeychainPairingStore extends PairingStore {
     return book!;
   }
 
-  async saveBook(book: PairingBook): Promise<void> {
+  private async _saveBook(book: PairingBook): Promise<void> {
     await this._storage.write(PAIRINGS_KEY, JSON.stringify(book.toJson()));
     try {
       await this._storage.delete(LEGACY_PAIRING_KEY);

@@ -73,6 +73,15 @@ describe('StoredPairing.tryFromJson', () => {
     expect(p.alias).toBe('Old');
   });
 
+  test('an invalid date is no date: the pairing still saves, and a copy keeps the last good one', () => {
+    const seen = new Date(Date.UTC(2024, 4, 1));
+    const bad = pairing('e', { lastSeenAt: new Date(Number.NaN) });
+    expect(bad.lastSeenAt).toBeUndefined();
+    expect(Object.keys(bad.toJson())).not.toContain('lastSeenAt');
+    const kept = pairing('e', { lastSeenAt: seen }).copyWith({ lastSeenAt: new Date('not a time') });
+    expect(kept.toJson()['lastSeenAt']).toBe('2024-05-01T00:00:00.000Z');
+  });
+
   test('the tunnel address, and no token when printed', () => {
     const p = pairing('abc');
     expect(p.url).toBe('wss://relay.example.com/v1/engines/abc/client');

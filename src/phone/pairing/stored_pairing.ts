@@ -36,6 +36,11 @@ function readRelay(text: string): string | undefined {
   return text.replace(/\/+$/, '');
 }
 
+/** An invalid date is no date: it cannot be written (toISOString throws), which would fail every save. */
+function validDate(date: Date | undefined): Date | undefined {
+  return date !== undefined && !Number.isNaN(date.getTime()) ? date : undefined;
+}
+
 function trimmedText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
@@ -64,7 +69,7 @@ export class StoredPairing {
     this.alias = fields.alias;
     this.computerName = fields.computerName;
     this.projectCount = fields.projectCount;
-    this.lastSeenAt = fields.lastSeenAt;
+    this.lastSeenAt = validDate(fields.lastSeenAt);
     this.notify = fields.notify;
   }
 
@@ -92,7 +97,7 @@ export class StoredPairing {
       alias: changes.clearAlias ? undefined : (changes.alias ?? this.alias),
       computerName: changes.computerName ?? this.computerName,
       projectCount: changes.projectCount ?? this.projectCount,
-      lastSeenAt: changes.lastSeenAt ?? this.lastSeenAt,
+      lastSeenAt: validDate(changes.lastSeenAt) ?? this.lastSeenAt,
       notify: changes.notify ?? this.notify,
     });
   }

@@ -506,6 +506,16 @@ describe('requests', () => {
     expect(client.state.value).toBe('online');
   });
 
+  test('callers cannot shorten the 20 s limit through the options', async () => {
+    const { client } = await online();
+    const options = { timeout: 1_000 } as unknown as Parameters<TunnelClient['request']>[2];
+    const reply = settle(client.request('GET', '/v1/x', options));
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(reply.done).toBe(false);
+    await vi.advanceTimersByTimeAsync(19_000);
+    expect(reply.error).toEqual(new EngineException('Your computer did not answer.'));
+  });
+
   test('a lost connection fails every pending request and open stream', async () => {
     const { client, socket } = await online();
     const a = settle(client.request('GET', '/a'));

@@ -214,8 +214,9 @@ export class TunnelClient implements EngineApi {
     }
   }
 
+  /** Always the 20 s limit: only the body and the query are taken from the options. */
   request(method: HttpMethod, path: string, options: RequestOptions = {}): Promise<JsonObject | null> {
-    return this._request(method, path, options);
+    return this._request(method, path, { body: options.body, query: options.query });
   }
 
   async openEventStream(path: string): Promise<EventStream<JsonObject>> {

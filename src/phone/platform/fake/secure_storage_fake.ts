@@ -20,9 +20,27 @@ export class FakeSecureStorage implements SecureStorage {
     if (this.failing.has(method) || this.failingKeys.has(key)) throw new PlatformError('storage', `The ${method} failed.`);
   }
 
+  private readonly _held = new Map<string, Promise<void>>();
+
+  /**
+   * Makes the next read of `key` slow: it takes the value stored now but answers only when the
+   * returned function is called, as a storage under load would.
+   */
+  holdNextRead(key: string): () => void {
+    let release!: () => void;
+    this._held.set(key, new Promise<void>((resolve) => (release = resolve)));
+    return release;
+  }
+
   async read(key: string): Promise<string | undefined> {
     this._check('read', key);
-    return this.values.get(key);
+    const value = this.values.get(key);
+    const held = this._held.get(key);
+    if (held) {
+      this._held.delete(key);
+      await held;
+    }
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
