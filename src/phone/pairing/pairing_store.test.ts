@@ -2,11 +2,9 @@ import { describe, expect, test } from 'vitest';
 import { FakeSecureStorage } from '../platform/fake/secure_storage_fake';
 import { RecordingSharedPairing } from '../platform/shared_pairing';
 import { KeychainPairingStore, LEGACY_PAIRING_KEY, PAIRINGS_KEY } from './pairing_store';
+import { pairing } from './pairing_fixture';
 import { PairingBook, StoredPairing } from './stored_pairing';
 
-function pairing(engineId: string, extra: Partial<ConstructorParameters<typeof StoredPairing>[0]> = {}): StoredPairing {
-  return new StoredPairing({ relay: 'https://relay.example.com', engineId, token: `tok-${engineId}`, deviceId: 'd', deviceName: 'Pixel', notify: true, ...extra });
-}
 
 function setup(initial: Record<string, string> = {}) {
   const storage = new FakeSecureStorage(initial);

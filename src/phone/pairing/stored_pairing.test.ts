@@ -1,13 +1,11 @@
 import { inspect } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../shared/engine';
+import { pairing } from './pairing_fixture';
 import { PairingBook, StoredPairing } from './stored_pairing';
 
 const base: JsonObject = { relay: 'https://relay.example.com', engineId: 'e1', token: 't1', deviceId: 'd1', deviceName: 'Pixel' };
 
-function pairing(engineId: string, extra: Partial<ConstructorParameters<typeof StoredPairing>[0]> = {}): StoredPairing {
-  return new StoredPairing({ relay: 'https://relay.example.com', engineId, token: `tok-${engineId}`, deviceId: 'd', deviceName: 'Pixel', notify: true, ...extra });
-}
 
 const ids = (book: PairingBook) => [book.pairings.map((p) => p.engineId), book.activeId];
 
@@ -95,6 +93,7 @@ describe('PairingBook', () => {
     ['an active id naming neither: the first becomes active', { pairings: [base, { ...base, engineId: 'e2' }], active: 'zz' }, [['e1', 'e2'], 'e1']],
     ['a named active id stays', { pairings: [base, { ...base, engineId: 'e2' }], active: 'e2' }, [['e1', 'e2'], 'e2']],
     ['a bad entry is dropped, the others stay', { pairings: [{ ...base, token: '' }, { ...base, engineId: 'e2', deviceName: 3 }, { ...base, engineId: 'e3' }] }, [['e3'], 'e3']],
+    ['a repeated engine id: the first entry counts', { pairings: [base, { ...base, engineId: 'e2' }, { ...base, token: 'later' }] }, [['e1', 'e2'], 'e1']],
     ['an empty list is the empty book', { version: 1, pairings: [], active: 'e1' }, [[], undefined]],
     ['the version is not looked at', { version: 'x', pairings: [base] }, [['e1'], 'e1']],
     ['no list', { active: 'e1' }, undefined],

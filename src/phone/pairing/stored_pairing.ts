@@ -231,7 +231,8 @@ export class PairingBook {
     const pairings: StoredPairing[] = [];
     for (const item of list) {
       const pairing = StoredPairing.tryFromJson(item);
-      if (pairing) pairings.push(pairing);
+      // Engine ids are unique in a book; a repeated one would be changed in one place and removed in two.
+      if (pairing && !pairings.some((p) => p.engineId === pairing.engineId)) pairings.push(pairing);
     }
     const active = value['active'];
     let activeId = typeof active === 'string' ? active : undefined;
