@@ -221,4 +221,20 @@ describe('dragging the viewer', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(content().style.transform).toBe('translateY(150px)');
   });
+
+  test('a pinch zooms the shown page, switches paging off, and then a drag does not move the viewer', async () => {
+    show({ index: 0 });
+    await screen.findByTestId('picture-full-a');
+    pointer('pointerdown', { pointerId: 1, clientX: -50, clientY: 0 }, 0);
+    pointer('pointerdown', { pointerId: 2, clientX: 50, clientY: 0 }, 0);
+    pointer('pointermove', { pointerId: 1, clientX: -100, clientY: 0 }, 10);
+    pointer('pointermove', { pointerId: 2, clientX: 100, clientY: 0 }, 20);
+    expect(screen.getByTestId('picture-full-a').style.transform).toContain('scale(2)');
+    expect(screen.getByTestId('picture-pages')).toHaveAttribute('data-zoomed', 'true');
+    pointer('pointerup', { pointerId: 2 }, 30);
+    pointer('pointerup', { pointerId: 1 }, 30);
+    drag(300);
+    expect(content().style.transform).toBe('');
+  });
 });
+
