@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { PairingLink, clientUrl } from './pairing_link';
+import { SECOND_RELAY_HOST, defaultPairingRelay } from '../config';
+import { PairingLink, allowedRelayHosts, clientUrl } from './pairing_link';
 
 const HOSTS = new Set(['relay.example.com', 'relay2.example.com']);
 const E32 = 'A'.repeat(32);
@@ -59,5 +60,20 @@ describe('clientUrl', () => {
     expect(clientUrl(relay, engineId)).toBe(want);
     // What a WebSocket would really open: still the engine's own endpoint.
     expect(new URL(want).pathname).toMatch(/^\/v1\/engines\/[^/]+\/client$/);
+  });
+});
+
+describe('the built-in relay hosts', () => {
+  test.each([
+    ['the default relay', new URL(defaultPairingRelay).host],
+    ['the second relay', SECOND_RELAY_HOST],
+  ])('a link on %s is accepted without naming the hosts', (_label, host) => {
+    const link = PairingLink.tryParse(`https://${host}/p#e=${E32}&c=ABCD1234`);
+    expect(link && [link.relay, link.e, link.c]).toEqual([`https://${host}`, E32, 'ABCD1234']);
+  });
+
+  test('the default relay is an origin without a trailing slash', () => {
+    expect(defaultPairingRelay).toBe(new URL(defaultPairingRelay).origin);
+    expect(allowedRelayHosts()).toEqual(new Set([new URL(defaultPairingRelay).hostname, SECOND_RELAY_HOST]));
   });
 });
