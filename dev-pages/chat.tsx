@@ -162,7 +162,7 @@ function Page({ session }: { session: Session }) {
   }, [session]);
 
   const load = async () => {
-    session.projects.models().then(setModels, () => setModels([]));
+    session.projects.models().then(setModels, () => {});
     try {
       const list = await session.projects.list();
       const wanted = query.get('project');
@@ -173,7 +173,8 @@ function Page({ session }: { session: Session }) {
         window.__chatDev = { session, project: chosen };
       }
     } catch (e) {
-      setError(e instanceof Error ? e.message : String(e));
+      // Like the shell's reload, a failed refresh keeps the page that is shown.
+      if (window.__chatDev === undefined) setError(e instanceof Error ? e.message : String(e));
     }
   };
 

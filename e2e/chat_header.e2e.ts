@@ -1,0 +1,141 @@
+import type { Page } from 'playwright-core';
+import { afterEach, expect, test } from 'vitest';
+import { setupHarness } from './harness';
+
+const h = setupHarness();
+
+async function control(path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(h.server.url + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+let made = 0;
+async function newProject(): Promise<string> {
+  const id = 'header-' + ++made;
+  await control('/dev/projects', 'POST', { name: 'Header ' + made, id });
+  return id;
+}
+
+async function openChat(project: string, width = 420): Promise<Page> {
+  const { page } = await h.newPage();
+  await page.setViewportSize({ width, height: 860 });
+  await page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
+  await page.getByTestId('chat-input').waitFor();
+  return page;
+}
+
+async function send(page: Page, text: string): Promise<void> {
+  const input = page.getByTestId('chat-input');
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+const answered = (page: Page) => page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+
+afterEach(async () => {
+  await control('/dev/back');
+});
+
+test('switching to a stronger model asks first; a plain switch does not', async () => {
+  const project = await newProject();
+  const page = await openChat(project, 1300);
+  const chip = page.getByTestId('model-chip');
+  await expect.poll(() => chip.getAttribute('aria-label'), { timeout: 10000 }).toBe('Model: DeepSeek Chat');
+
+  await chip.click();
+  await page.getByTestId('model-option-deepseek-reasoner').click();
+  const question = page.getByTestId('stronger-model-dialog');
+  await question.waitFor();
+  expect(await question.textContent()).toContain('DeepSeek Reasoner reads text only');
+  await page.getByTestId('keep-current-model').click();
+  await question.waitFor({ state: 'detached' });
+  expect(await chip.getAttribute('aria-label')).toBe('Model: DeepSeek Chat');
+
+  await chip.click();
+  await page.getByTestId('model-option-deepseek-reasoner').click();
+  await page.getByTestId('confirm-model-switch').click();
+  await expect.poll(() => chip.getAttribute('aria-label'), { timeout: 10000 }).toBe('Model: DeepSeek Reasoner');
+
+  await chip.click();
+  await page.getByTestId('model-option-demo-vision').click();
+  await expect.poll(() => chip.getAttribute('aria-label'), { timeout: 10000 }).toBe('Model: Demo Vision');
+  expect(await page.getByTestId('stronger-model-dialog').count()).toBe(0);
+  const projects = (await control('/dev/projects', 'GET')).projects as { id: string; model: string }[];
+  expect(projects.find((p) => p.id === project)?.model).toBe('demo-vision');
+});
+
+test('half full: the meter, the notice and the send warning; a new session from the meter resets them', async () => {
+  const project = await newProject();
+  await control(`/dev/projects/${project}/context`, 'PUT', { tokens: 70_000, window: 128_000 });
+  const page = await openChat(project);
+  const meter = page.getByTestId('context-meter');
+  await expect.poll(() => meter.getAttribute('aria-label'), { timeout: 10000 }).toBe('Context 55% full');
+  expect(await meter.textContent()).toContain('55% of context used');
+  await page.getByTestId('context-half-full').waitFor();
+
+  await send(page, 'Keep going');
+  await page.getByTestId('context-warning-dialog').waitFor();
+  await page.getByTestId('context-warning-cancel').click();
+  expect(await page.getByTestId('chat-input').inputValue()).toBe('Keep going');
+
+  await meter.click();
+  const dialog = page.getByTestId('new-session-dialog');
+  await dialog.waitFor();
+  expect(await page.getByTestId('new-session-usage').textContent()).toContain('70\u00A0000 of 128\u00A0000 tokens');
+  await page.getByTestId('new-session-start').click();
+  await expect.poll(() => meter.getAttribute('aria-label'), { timeout: 20000 }).toBe('Context 0% used');
+  await page.getByTestId('context-half-full').waitFor({ state: 'detached' });
+
+  // Below half, sending asks nothing.
+  await page.getByTestId('chat-input').press('Enter');
+  await page.locator('[data-role="user"]', { hasText: 'Keep going' }).waitFor({ timeout: 20000 });
+  expect(await page.getByTestId('context-warning-dialog').count()).toBe(0);
+});
+
+test('"Great!" after a finished answer shows the happy moment once per app version', async () => {
+  const project = await newProject();
+  const page = await openChat(project);
+  await send(page, 'Great!');
+  const bar = page.getByTestId('happy-moment');
+  await bar.waitFor({ timeout: 20000 });
+  expect(await bar.textContent()).toContain('Glad it worked.');
+  await page.getByTestId('happy-moment-good').click();
+  await bar.waitFor({ state: 'detached' });
+  const events = await page.evaluate(() => (window as unknown as { __ratingEvents?: { name: string }[] }).__ratingEvents?.map((e) => e.name));
+  expect(events).toEqual(['shown', 'happy', 'review requested']);
+
+  // Another praise in the same version is answered but offers nothing.
+  await send(page, 'Love it');
+  await page.locator('[data-role="user"]', { hasText: 'Love it' }).waitFor({ timeout: 20000 });
+  await answered(page);
+  await page.waitForTimeout(300);
+  expect(await bar.count()).toBe(0);
+});
+
+test('the computer going away and coming back offers notifications once', async () => {
+  const project = await newProject();
+  const page = await openChat(project);
+  const awayAndBack = async () => {
+    await control('/dev/away');
+    await expect.poll(() => page.evaluate(() => window.__chatDev?.session.tunnel.state.value), { timeout: 20000 }).toBe('offline');
+    await control('/dev/back');
+    await expect.poll(() => page.evaluate(() => window.__chatDev?.session.tunnel.state.value), { timeout: 20000 }).toBe('online');
+  };
+  await awayAndBack();
+  const bar = page.getByTestId('notification-suggestion');
+  await bar.waitFor({ timeout: 10000 });
+  expect(await bar.textContent()).toContain('Back online.');
+  await page.getByTestId('notification-suggestion-later').click();
+  await bar.waitFor({ state: 'detached' });
+
+  await awayAndBack();
+  await page.waitForTimeout(300);
+  expect(await bar.count()).toBe(0);
+  const calls = await page.evaluate(() => (window as unknown as { __suggestions?: { calls: string[] } }).__suggestions?.calls);
+  expect(calls).toEqual(['shouldOffer', 'markOffered']);
+});
