@@ -636,7 +636,12 @@ export class ChatPageState extends ChangeNotifier {
   }
 
   async openSuggestionSettings(): Promise<void> {
-    await this.props.notificationSuggestions?.openSettings();
+    try {
+      await this.props.notificationSuggestions?.openSettings();
+    } catch {
+      // The service swallows its own errors; one that slips through leaves the bar up.
+      return;
+    }
     if (!this.shown) return;
     this.suggestionShown = false;
     this.changed();

@@ -98,6 +98,24 @@ describe('JobsPanel', () => {
     expect(screen.queryByTestId('open-preview-odd')).toBeNull();
   });
 
+  test('new lines keep an output at its end at the end; scrolled up by 40 px or more it stays', async () => {
+    vi.useFakeTimers();
+    let n = 0;
+    panel({ loadOutput: async () => Array.from({ length: ++n }, (_, i) => 'line ' + i) });
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    const box = screen.getByTestId('job-output');
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => 200 });
+    box.scrollTop = 761;
+    act(() => void box.dispatchEvent(new Event('scroll')));
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(box.scrollTop).toBe(1000);
+    box.scrollTop = 760;
+    act(() => void box.dispatchEvent(new Event('scroll')));
+    await act(async () => vi.advanceTimersByTimeAsync(2000));
+    expect(box.scrollTop).toBe(760);
+  });
+
   test('no job: nothing selected, an empty name', () => {
     panel({ jobs: [] });
     expect(screen.getByTestId('job-output-name').textContent).toBe('');
