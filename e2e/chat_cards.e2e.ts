@@ -258,9 +258,9 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
   const first = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
   await first.waitFor({ timeout: 20000 });
   expect(await page.locator('[data-testid^="picture-"][data-state="shown"]').count()).toBe(2);
-  const side = await first.evaluate((el) => el.getBoundingClientRect().width);
-  expect(side).toBeGreaterThanOrEqual(64);
-  expect(side).toBeLessThanOrEqual(108);
+  const [side, row] = await first.evaluate((el) => [el.getBoundingClientRect().width, el.closest('[data-message-id]')!.clientWidth]);
+  // Two pictures in the user's column (78 % of the row): a third of it each, held to 64 … 108.
+  expect(side).toBeCloseTo(Math.min(108, Math.max(64, (Math.floor(row! * 0.78) - 12) / 3)), 1);
   // Decoded at the size it is drawn, not at the picture's own 300 × 200.
   const decoded = await first.locator('canvas').evaluate((c) => [(c as HTMLCanvasElement).width, window.devicePixelRatio]);
   expect(decoded[0]).toBe(Math.round(side * decoded[1]!));
@@ -316,6 +316,8 @@ test('Escape closes the viewer; saving a picture downloads it and says so', asyn
   await attach(page, [{ name: 'green.png', mimeType: 'image/png', buffer: png(120, 80, [40, 200, 40]) }]);
   const tile = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
   await tile.waitFor({ timeout: 20000 });
+  // One picture in a column between 220 and 600 px wide is a 220 px square.
+  expect(await tile.evaluate((el) => el.getBoundingClientRect().width)).toBe(220);
   await tile.click();
   await page.getByTestId('picture-viewer').waitFor();
   expect(await page.getByTestId('picture-title').textContent()).toBe('green.png');
@@ -347,6 +349,7 @@ test('a forwarded answer is read back into this conversation', async () => {
   const there = await newProject();
   const { page } = await openChat(here);
   await send(page, 'Explain the build');
+  await page.locator('[data-role="assistant"]').first().waitFor({ timeout: 20000 });
   await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
   // Forward a code block of this conversation to the other project, as the shell does.
   await page.evaluate(
@@ -372,6 +375,7 @@ test('after a new session the hand-over rule shows the note', async () => {
   const project = await newProject();
   const { page } = await openChat(project);
   await send(page, 'Explain the build');
+  await page.locator('[data-role="assistant"]').first().waitFor({ timeout: 20000 });
   await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
   await page.evaluate(async (id) => (window as unknown as DevWindow).__chatDev!.session.chats.newSession(id), project);
   const rule = page.getByRole('button', { name: /New session/ }).last();

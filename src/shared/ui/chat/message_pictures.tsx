@@ -14,30 +14,39 @@ export interface MessagePicturesProps {
   alignEnd: boolean;
 }
 
-/** The width the grid is given; unknown until laid out. */
-function useWidth(): [React.RefObject<HTMLDivElement | null>, number | undefined] {
+/**
+ * The width the grid may take: not its own (it is as wide as its thumbnails), but what the
+ * entry around it allows: the user's own column is at most 78 % of the row, an answer 760 px.
+ * Unknown until laid out.
+ */
+function useWidth(alignEnd: boolean): [React.RefObject<HTMLDivElement | null>, number | undefined] {
   const ref = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
+    const row = el.closest<HTMLElement>('[data-message-id], [data-testid="running-view"]');
+    const measured = row ?? el.parentElement;
+    if (!measured) return;
     const measure = () => {
-      const w = el.clientWidth;
-      setWidth(w > 0 ? w : undefined);
+      const w = measured.clientWidth;
+      if (w <= 0) setWidth(undefined);
+      else if (row === null) setWidth(w);
+      else setWidth(alignEnd ? Math.floor(w * 0.78) : Math.min(760, w));
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const ro = new ResizeObserver(measure);
-    ro.observe(el);
+    ro.observe(measured);
     return () => ro.disconnect();
-  }, []);
+  }, [alignEnd]);
   return [ref, width];
 }
 
 /** A message's pictures as square thumbnails that open the viewer. */
 export function MessagePictures({ attachments, picture, alignEnd }: MessagePicturesProps) {
   const pictures = attachments.filter(isPicture);
-  const [ref, width] = useWidth();
+  const [ref, width] = useWidth(alignEnd);
   const [open, setOpen] = useState<number | undefined>(undefined);
   const side = thumbnailSide(pictures.length, width);
   return (
