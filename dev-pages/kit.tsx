@@ -333,6 +333,15 @@ function Controls() {
           </span>
         </div>
       </Section>
+      <Section id="scrollbars" title="Scrollbars">
+        <div data-testid="scroll-box" style={{ width: 240, height: 90, overflow: 'auto', border: '1px solid var(--ks-hairline)', borderRadius: 8 }}>
+          <div style={{ width: 420, padding: 8, lineHeight: 1.5 }}>
+            {Array.from({ length: 8 }, (_, i) => (
+              <div key={i}>Output line {i + 1} of a long job log that runs wider than its box</div>
+            ))}
+          </div>
+        </div>
+      </Section>
       <Section id="push-pages" title="Push pages">
         <PushPagesDemo />
       </Section>

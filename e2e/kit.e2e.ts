@@ -105,7 +105,26 @@ describe('the kit page in the dark set', () => {
     await page.mouse.up();
     await page.getByTestId('btn-filled-disabled').hover({ force: true });
     expect(await overlay(page.getByTestId('btn-filled-disabled'))).toBe('rgba(0, 0, 0, 0)');
+    // nor does a disabled danger button, even pressed while the pointer is over it
+    const dangerOff = page.getByTestId('btn-danger-disabled');
+    await dangerOff.hover({ force: true });
+    await page.mouse.down();
+    expect(await overlay(dangerOff)).toBe('rgba(0, 0, 0, 0)');
+    await page.mouse.up();
     await page.mouse.move(0, 0);
+  });
+
+  test.each([
+    // button, its kind's own gap between icon and label
+    ['btn-filled-enabled', 16],
+    ['btn-compact-enabled', 13],
+  ])('%s: an icon of %d px, 8 px before the label', async (id, size) => {
+    const gaps = await page.getByTestId(id).evaluate((b) => {
+      const icon = b.querySelector('[data-glyph]')!;
+      const label = b.lastElementChild!;
+      return { gap: label.getBoundingClientRect().left - icon.getBoundingClientRect().right, size: getComputedStyle(icon).fontSize };
+    });
+    expect(gaps).toEqual({ gap: 8, size: `${size}px` });
   });
 
   test.each([
@@ -196,6 +215,22 @@ describe('the kit page in the dark set', () => {
       'background-color': raised,
     });
     expect(await inline.locator('[data-part="dialog-actions"]').getAttribute('data-stacked')).toBe('false');
+    const edges = await inline.evaluate((d) => {
+      const box = (el: Element) => el.getBoundingClientRect();
+      const title = d.querySelector('h2')!;
+      const bar = d.querySelector('[data-part="dialog-actions"]')!;
+      const row = bar.parentElement!;
+      const actions = Array.from(bar.querySelectorAll('button'));
+      return {
+        titleToButton: box(title.parentElement!.querySelector('button')!).left - box(title).right,
+        leadingToBar: box(bar).left - box(row.firstElementChild!).right,
+        barEndToLast: box(bar).right - box(actions[actions.length - 1]!).right,
+        betweenActions: box(actions[1]!).left - box(actions[0]!).right,
+        inset: box(title).left - box(d).left,
+      };
+    });
+    // 1 px border + 16 inner margin; the title button follows the title, the bar follows the leading button
+    expect(edges).toEqual({ titleToButton: 0, leadingToBar: 0, barEndToLast: 0, betweenActions: 8, inset: 17 });
     const narrow = page.getByTestId('dialog-narrow').locator('[data-part="dialog-actions"]');
     expect(await narrow.getAttribute('data-stacked')).toBe('true');
     const rights = await narrow.locator('button').evaluateAll((bs) => bs.map((b) => Math.round(b.getBoundingClientRect().right)));
@@ -261,11 +296,16 @@ describe('the kit page in the dark set', () => {
       'font-size': '13px',
       padding: '9px 12px',
     });
+    expect(await style(page.getByTestId('seg-chat'), 'box-shadow')).toEqual({ 'box-shadow': 'rgba(238, 240, 232, 0.1) 0px 0px 0px 1px inset' });
+    // the second segment draws top, bottom and right only: the first one's right side is the one divider
     expect(await style(page.getByTestId('seg-files'), 'background-color', 'color', 'box-shadow')).toEqual({
       'background-color': 'rgba(0, 0, 0, 0)',
       color: ink,
-      'box-shadow': 'rgba(238, 240, 232, 0.1) 0px 0px 0px 1px inset',
+      'box-shadow':
+        'rgba(238, 240, 232, 0.1) 0px 1px 0px 0px inset, rgba(238, 240, 232, 0.1) 0px -1px 0px 0px inset, rgba(238, 240, 232, 0.1) -1px 0px 0px 0px inset',
     });
+    const [chatBox, filesBox] = await Promise.all([page.getByTestId('seg-chat').boundingBox(), page.getByTestId('seg-files').boundingBox()]);
+    expect(filesBox!.x).toBe(chatBox!.x + chatBox!.width);
     await page.getByTestId('seg-files').click();
     expect((await style(page.getByTestId('seg-files'), 'color'))['color']).toBe('rgb(255, 198, 112)');
   });
@@ -287,6 +327,67 @@ describe('the kit page in the dark set', () => {
     expect(box!.y + box!.height - (barBox!.y + barBox!.height)).toBe(10);
     expect((await style(bar, 'background-color'))['background-color']).toBe(accent);
     expect(await page.getByTestId('surface-a').locator('[data-part="selected-bar"]').count()).toBe(0);
+  });
+
+  test('surface washes lie over the surface: hover only when not selected, focus keeps a selected row raised', async () => {
+    const wash = async (id: string) => {
+      const s = await style(page.getByTestId(id), 'background-color', 'background-image');
+      const colours = s['background-image']!.match(/rgba?\([^)]*\)/g) ?? [];
+      return { bg: s['background-color'], washes: [...new Set(colours)].filter((c) => !c.endsWith(', 0)')) };
+    };
+    await page.getByTestId('surface-a').hover();
+    expect(await wash('surface-a')).toEqual({ bg: 'rgba(0, 0, 0, 0)', washes: ['rgba(238, 240, 232, 0.06)'] });
+    await page.getByTestId('surface-b').hover();
+    expect(await wash('surface-b')).toEqual({ bg: raised, washes: [] });
+    await page.mouse.move(0, 0);
+    await page.getByTestId('surface-a').focus();
+    await page.keyboard.press('Tab');
+    expect(await page.getByTestId('surface-b').evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    expect(await wash('surface-b')).toEqual({ bg: raised, washes: ['rgba(255, 181, 71, 0.18)'] });
+    await page.getByTestId('surface-b').blur();
+  });
+
+  test('a menu item shows the hover wash, the accent focus colour under the keyboard, and nothing more when pressed', async () => {
+    await page.getByTestId('surface-c').click({ button: 'right' });
+    const menu = page.getByRole('menu');
+    await menu.waitFor();
+    const item = menu.getByRole('menuitem', { name: 'Rename' });
+    // the open menu holds the focus, so the keys move it
+    await expect.poll(() => item.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('End');
+    expect(await menu.getByRole('menuitem', { name: 'Remove' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('Home');
+    expect((await style(item, 'background-color'))['background-color']).toBe('rgba(255, 181, 71, 0.18)');
+    await page.keyboard.press('ArrowDown');
+    await item.hover();
+    expect((await style(item, 'background-color'))['background-color']).toBe('rgba(238, 240, 232, 0.06)');
+    await page.mouse.down();
+    expect((await style(item, 'background-color'))['background-color']).toBe('rgba(238, 240, 232, 0.06)');
+    await page.mouse.up();
+    await expect.poll(() => page.getByTestId('kit-result').textContent()).toBe('menu: rename');
+  });
+
+  test('scrollbars are 6 px thick with a muted thumb at 0.35', async () => {
+    // Headless Chromium hides scrollbars from layout, so the look is read from the scrollbar parts.
+    const parts = await page.getByTestId('scroll-box').evaluate((el) => {
+      const bar = getComputedStyle(el, '::-webkit-scrollbar');
+      const thumb = getComputedStyle(el, '::-webkit-scrollbar-thumb');
+      return { width: bar.width, height: bar.height, thumb: thumb.backgroundColor, radius: thumb.borderRadius, standard: getComputedStyle(el).scrollbarColor };
+    });
+    // the standard properties stay unset: where they are set, Chromium ignores the parts' look
+    expect(parts).toEqual({ width: '6px', height: '6px', thumb: 'rgba(185, 189, 176, 0.35)', radius: '3px', standard: 'auto' });
+  });
+
+  test('an area label is drawn in capitals and read as written', async () => {
+    const label = page.getByTestId('kit-buttons').locator('[data-area-label]');
+    expect(await label.evaluate((el) => (el as HTMLElement).innerText.split('\n')[0])).toBe('BUTTONS');
+    // Chromium's own accessibility tree, not a re-computation of it
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as { nodes: { ignored?: boolean; name?: { value?: unknown } }[] };
+    const read = nodes.filter((n) => !n.ignored).map((n) => n.name?.value);
+    expect(read).toContain('Buttons');
+    expect(read).not.toContain('BUTTONS');
+    await cdp.detach();
   });
 });
 

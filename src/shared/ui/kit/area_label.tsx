@@ -1,12 +1,16 @@
 import { ksAreaLabel, useKsColors } from '../theme';
 import styles from './controls.module.css';
 
-/** A section label: shown in capitals, announced as written. */
+/**
+ * A section label: shown in capitals, announced as written. Browsers read text-transformed text in
+ * capitals (letter by letter, for some readers), so the capitals are drawn apart from the words read.
+ */
 export function AreaLabel({ text }: { text: string }) {
   const colors = useKsColors();
   return (
-    <div className={styles.areaLabel} style={ksAreaLabel(colors)}>
-      {text}
+    <div className={styles.areaLabel} style={ksAreaLabel(colors)} data-area-label={text}>
+      <span aria-hidden="true">{text.toUpperCase()}</span>
+      <span className={styles.readOnly}>{text}</span>
     </div>
   );
 }

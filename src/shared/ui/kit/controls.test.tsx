@@ -149,12 +149,19 @@ describe('SelectableSurface', () => {
 
 describe('small controls', () => {
   test('AreaLabel is drawn in capitals but reads as written', () => {
-    render(<AreaLabel text="Processes" />);
-    const el = screen.getByText('Processes');
-    expect(el.textContent).toBe('Processes');
-    expect(getComputedStyle(el).textTransform === 'uppercase' || el.className.includes('areaLabel')).toBe(true);
-    expect(el.style.letterSpacing).toBe('0.96px');
-    expect(el.style.fontSize).toBe('12px');
+    const { container } = render(<AreaLabel text="Processes" />);
+    const label = container.firstElementChild as HTMLElement;
+    // The capitals are hidden from assistive technology; the words read are the text unchanged.
+    const drawn = screen.getByText('PROCESSES');
+    expect(drawn).toHaveAttribute('aria-hidden', 'true');
+    const read = screen.getByText('Processes');
+    expect(read.closest('[aria-hidden]')).toBeNull();
+    expect(label).toContainElement(drawn);
+    expect(label).toContainElement(read);
+    expect(label.style.letterSpacing).toBe('0.96px');
+    expect(label.style.fontSize).toBe('12px');
+    expect(label.style.lineHeight).toBe('1.5');
+    expect(label.style.color).toBe(dark.css.muted);
   });
 
   test('Field labels its input with the caption', () => {

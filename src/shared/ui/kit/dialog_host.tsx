@@ -65,8 +65,12 @@ function Menu<T>({ anchor, items, onChoose, ...rest }: MenuOptions<T> & { onChoo
     const left = Math.max(8, Math.min(at.x, window.innerWidth - 8 - w));
     const top = at.y + h > window.innerHeight - 8 ? Math.max(8, at.y - h) : at.y;
     setPos({ left, top });
-    el.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
   }, [anchor]);
+  const placed = pos !== null;
+  useLayoutEffect(() => {
+    // Only once it is placed and visible: a hidden element cannot take focus.
+    if (placed) ref.current?.querySelector<HTMLButtonElement>('button:not(:disabled)')?.focus();
+  }, [placed]);
   return (
     <div
       ref={ref}

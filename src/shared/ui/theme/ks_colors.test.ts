@@ -69,6 +69,83 @@ describe('colour sets', () => {
   });
 });
 
+// role, dark, light: the two sets as the design gives them
+const sets: [string, number, number][] = [
+  ['canvas', 0xff0d100e, 0xfff3f5fe],
+  ['panel', 0xff121610, 0xffe9ecf8],
+  ['raised', 0xff161a16, 0xffdde0f0],
+  ['raisedHigh', 0xff1b201a, 0xffe4e7f5],
+  ['ink', 0xffeef0e8, 0xff161826],
+  ['muted', 0xffb9bdb0, 0xff595d6c],
+  ['track', 0xff3a3f36, 0xffb2b6ca],
+  ['hover', 0x0feef0e8, 0x0f161826],
+  ['hairline', 0x1aeef0e8, 0x33161826],
+  ['accent', 0xffffb547, 0xff796cbf],
+  ['accentInk', 0xffffc670, 0xff5d5294],
+  ['accentSoft', 0xff3a2e18, 0xffe7e5fe],
+  ['onAccentSoft', 0xfff6efdf, 0xff2b2741],
+  ['good', 0xff6cd092, 0xff006b39],
+  ['warn', 0xfff07a2e, 0xff915200],
+  ['bad', 0xfff98f87, 0xffb02a2d],
+  ['border', 0xff4a5044, 0xffcfd3e5],
+  ['borderStrong', 0xff6c7266, 0xffb2b6ca],
+  ['shadow', 0x8c000000, 0x24161826],
+];
+
+describe('the nineteen roles', () => {
+  test('come in this order', () => {
+    expect([...ksColorRoles]).toEqual(sets.map(([role]) => role));
+  });
+
+  test.each(sets)('%s is %#x dark and %#x light, in the set and in its CSS variable', (role, dark, light) => {
+    const r = role as (typeof ksColorRoles)[number];
+    expect(KsColors.dark[r]).toBe(dark);
+    expect(KsColors.light[r]).toBe(light);
+    const name = '--ks-' + role.replace(/[A-Z]/g, (m) => '-' + m.toLowerCase());
+    expect(ksColorVariables(KsColors.dark)[name]).toBe(cssColor(dark));
+    expect(ksColorVariables(KsColors.light)[name]).toBe(cssColor(light));
+  });
+
+  test.each([
+    // scheme role, colour role (or a fixed colour)
+    ['primary', 'accent'],
+    ['secondary', 'accent'],
+    ['onPrimary', 'canvas'],
+    ['onSecondary', 'canvas'],
+    ['onError', 'canvas'],
+    ['error', 'bad'],
+    ['surface', 'canvas'],
+    ['surfaceContainerLowest', 'canvas'],
+    ['onSurface', 'ink'],
+    ['onSecondaryContainer', 'ink'],
+    ['onErrorContainer', 'ink'],
+    ['primaryContainer', 'accentSoft'],
+    ['onPrimaryContainer', 'onAccentSoft'],
+    ['secondaryContainer', 'raised'],
+    ['surfaceContainer', 'raised'],
+    ['surfaceContainerHigh', 'raised'],
+    ['surfaceContainerLow', 'panel'],
+    ['surfaceContainerHighest', 'raisedHigh'],
+    ['onSurfaceVariant', 'muted'],
+    ['outline', 'border'],
+    ['outlineVariant', 'hairline'],
+  ] as const)('the scheme takes %s from %s in both themes', (schemeRole, role) => {
+    for (const brightness of ['dark', 'light'] as const) {
+      const theme = ksTheme(brightness);
+      expect(theme.scheme[schemeRole]).toBe(theme.colors[role]);
+    }
+  });
+
+  test('theme-wide colours: canvas background, hairline dividers, the hover wash, muted hints', () => {
+    const theme = ksTheme('light');
+    expect(theme.background).toBe(KsColors.light.canvas);
+    expect(theme.divider).toBe(KsColors.light.hairline);
+    expect(theme.hoverColor).toBe(KsColors.light.hover);
+    expect(theme.hintColor).toBe(KsColors.light.muted);
+    expect(theme.focusColor).toBe(0x2e796cbf);
+  });
+});
+
 describe('text styles', () => {
   test('ksCaption is 12 / 1.5 in muted, or the given colour, with no family', () => {
     const c = KsColors.dark;
@@ -90,10 +167,14 @@ describe('text styles', () => {
   test.each([
     ['headlineMedium', 32, 500, -0.48, 1.12],
     ['headlineSmall', 20, 500, -0.3, 1.2],
+    ['titleLarge', 20, 500, -0.3, 1.2],
     ['titleMedium', 17, 500, -0.17, 1.2],
+    ['titleSmall', 14, 500, 0, 1.5],
     ['bodyLarge', 15, 400, 0, 1.6],
     ['bodyMedium', 14, 400, 0, 1.5],
+    ['bodySmall', 12, 400, 0, 1.5],
     ['labelLarge', 14, 500, 0, 1.2],
+    ['labelMedium', 12, 400, 0, 1.5],
     ['labelSmall', 11, 400, 0, 1.4],
   ] as const)('%s is %d / %d / %d / %d in ink and Inter', (name, size, weight, spacing, height) => {
     const s = ksTextStyles(KsColors.dark)[name];

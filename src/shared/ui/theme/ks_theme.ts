@@ -46,6 +46,8 @@ export interface KsTheme {
   hoverColor: Argb;
   focusColor: Argb;
   highlightColor: Argb;
+  /** The inputs' hint colour. */
+  hintColor: Argb;
 }
 
 function buildScheme(c: KsColors, brightness: KsBrightness): KsScheme {
@@ -90,6 +92,7 @@ function build(brightness: KsBrightness): KsTheme {
     hoverColor: colors.hover,
     focusColor: withOpacity(colors.accent, 0.18),
     highlightColor: 0x00000000,
+    hintColor: colors.muted,
   });
 }
 
