@@ -1,6 +1,7 @@
+import { request } from 'node:http';
 import os from 'node:os';
 import { describe, expect, it, test } from 'vitest';
-import { controlAllowed, isLoopbackAddress, pairingLink } from './control';
+import { controlAllowed, isLoopbackAddress, isLoopbackHost, pairingLink } from './control';
 import { startDevServer } from './server';
 
 describe('who may call the control API', () => {
@@ -30,6 +31,52 @@ describe('who may call the control API', () => {
     ['another machine claiming the app’s origin', '192.168.1.20', 'http://127.0.0.1:8080', false],
   ])('%s', (_name, address, origin, expected) => {
     expect(controlAllowed(address, origin, origins)).toBe(expected);
+  });
+
+  test.each([
+    ['127.0.0.1:8080', true],
+    ['127.0.0.1', true],
+    ['localhost:8080', true],
+    ['LOCALHOST', true],
+    ['[::1]:8080', true],
+    ['evil.example:8080', false],
+    ['127.0.0.1.evil.example', false],
+    ['localhost.evil.example:8080', false],
+    ['', false],
+    ['a b', false],
+  ])('the Host %j names this machine: %s', (host, expected) => {
+    expect(isLoopbackHost(host)).toBe(expected);
+    expect(controlAllowed('127.0.0.1', undefined, origins, host)).toBe(expected);
+  });
+});
+
+/** A GET as a page would send it after its name was made to resolve to 127.0.0.1: no Origin, its own Host. */
+function getWithHost(url: string, host: string): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { host } }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (c: string) => (body += c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('a page of another name on this machine', () => {
+  it('is refused by the control API, while the relay and the app still answer it', async () => {
+    const server = await startDevServer({ port: 0 });
+    try {
+      const refused = await getWithHost(`${server.url}/dev/devices`, `rebound.example:${server.port}`);
+      expect(refused.status).toBe(403);
+      expect(JSON.parse(refused.body)).toMatchObject({ error: { code: 'forbidden' } });
+      expect((await getWithHost(`${server.url}/dev/devices`, `127.0.0.1:${server.port}`)).status).toBe(200);
+      expect((await getWithHost(`${server.url}/dev/devices`, `localhost:${server.port}`)).status).toBe(200);
+      expect((await getWithHost(`${server.url}/v1/config`, `rebound.example:${server.port}`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
   });
 });
 
