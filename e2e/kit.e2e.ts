@@ -148,10 +148,16 @@ describe('the kit page in the dark set', () => {
         fill: await loaded('16px PhosphorFill', '\uEB44'),
         inter400: await loaded('400 14px Inter', 'Kestrune'),
         inter500: await loaded('500 14px Inter', 'Kestrune'),
+        // titles and bold runs are drawn at 600, from a face of their own rather than a synthesised one
+        interWeights: await (async () => {
+          await document.fonts.load('600 14px Inter', 'Kestrune');
+          const faces = Array.from(document.fonts).filter((f) => f.family.replace(/["']/g, '') === 'Inter' && f.status === 'loaded');
+          return [...new Set(faces.map((f) => f.weight))].sort();
+        })(),
         checks: [document.fonts.check('16px Phosphor', '\uEB44'), document.fonts.check('14px Inter', 'a')],
       };
     });
-    expect(fonts).toEqual({ phosphor: true, fill: true, inter400: true, inter500: true, checks: [true, true] });
+    expect(fonts).toEqual({ phosphor: true, fill: true, inter400: true, inter500: true, interWeights: ['400', '500', '600'], checks: [true, true] });
 
     // The glyph drawn in Phosphor differs from the same code point in a fallback font, and has ink.
     const drawn = await page.evaluate(() => {
@@ -283,6 +289,13 @@ describe('the kit page in the dark set', () => {
     const top = async (id: string) => (await style(labelOf(id), 'top'))['top'];
     expect(await top('input-label-empty')).toBe('8px');
     expect(await top('input-label-filled')).toBe('-9px');
+    // a floated label opens a gap in the border line it sits on, without a patch over what is above the input
+    expect(await style(labelOf('input-label-filled'), 'background-color', 'background-image', 'padding-left', 'padding-right')).toEqual({
+      'background-color': 'rgba(0, 0, 0, 0)',
+      'background-image': `linear-gradient(rgba(0, 0, 0, 0) 50%, ${raised} 50%)`,
+      'padding-left': '4px',
+      'padding-right': '4px',
+    });
     await page.getByTestId('input-label-empty').focus();
     await expect.poll(() => top('input-label-empty')).toBe('-9px');
     expect((await style(labelOf('input-label-empty'), 'color'))['color']).toBe(accent);
