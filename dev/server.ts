@@ -79,10 +79,16 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
   });
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, host, () => resolve());
-  });
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(options.port ?? 0, host, () => resolve());
+    });
+  } catch (e) {
+    relay.close();
+    computer.close();
+    throw e;
+  }
   const port = (server.address() as AddressInfo).port;
   const url = `http://${host}:${port}`;
   baseUrl = url;

@@ -5,11 +5,23 @@ import { pairingLink } from './control';
 import { startDevServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.KS_PORT ?? 8080);
 const staticDir = path.join(root, 'dist-dev');
 
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+const portText = (process.env.KS_PORT || '8080').trim();
+const port = /^\d{1,5}$/.test(portText) ? Number(portText) : NaN;
+if (!(port >= 0 && port <= 65535)) fail(`KS_PORT must be a port number from 0 to 65535 (0 picks a free one), not "${portText}".`);
+
 // Listen first, so the build can take the served origin (an ephemeral port included) as its default relay.
-const server = await startDevServer({ port, staticDir });
+const server = await startDevServer({ port, staticDir }).catch((e: unknown) => {
+  const code = (e as { code?: unknown }).code;
+  if (code === 'EADDRINUSE') fail(`Port ${port} on 127.0.0.1 is in use. Set KS_PORT to another port, or KS_PORT=0 for a free one.`);
+  fail(`Could not listen on 127.0.0.1:${port}: ${e instanceof Error ? e.message : String(e)}`);
+});
 
 console.log('Building the app…');
 try {
