@@ -541,3 +541,28 @@ describe('timed controls on a controlled clock', () => {
     await expect.poll(() => page.getByRole('tooltip').count()).toBe(0);
   });
 });
+
+describe('a dialog on a short screen', () => {
+  test('keeps 24 px from every edge and scrolls its content', async () => {
+    const { page } = await openKit();
+    await page.getByTestId('open-dialog').click();
+    await page.setViewportSize({ width: 360, height: 160 });
+    const dialog = page.getByRole('dialog', { name: 'Remove project?' });
+    await dialog.waitFor();
+    // the dialog's own entrance scales it; measure once it has settled
+    await dialog.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const fit = await dialog.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const scroller = el.firstElementChild as HTMLElement;
+      return {
+        top: r.top,
+        left: r.left,
+        right: innerWidth - r.right,
+        bottom: innerHeight - r.bottom,
+        scrolls: scroller.scrollHeight > scroller.clientHeight && getComputedStyle(scroller).overflowY === 'auto',
+      };
+    });
+    expect(fit).toEqual({ top: 24, left: 24, right: 24, bottom: 24, scrolls: true });
+    await page.close();
+  });
+});
