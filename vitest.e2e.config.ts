@@ -1,4 +1,10 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each worker drives its own Chromium and dev server: leave each about two cores, so that on a
+// small CI machine the browsers do not starve each other into time-outs.
+const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+const workers = Math.max(1, Math.min(4, Math.floor(cores / 2)));
 
 export default defineConfig({
   test: {
@@ -9,6 +15,6 @@ export default defineConfig({
     hookTimeout: 60000,
     pool: 'forks',
     fileParallelism: true,
-    maxWorkers: 4,
+    maxWorkers: workers,
   },
 });
