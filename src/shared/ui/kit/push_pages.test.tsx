@@ -89,6 +89,40 @@ describe('PushPages', () => {
     expect(front() !== null).toBe(target === 0);
   });
 
+  // Values of the named curves at a point of their time, worked out apart from the code under test:
+  // standard ease (0.4, 0, 0.2, 1) at 0.5 is 0.7756; ease-out cubic (0.215, 0.61, 0.355, 1) at 0.5 is 0.8751.
+  test.each([
+    ['the slide-in, half way through its 320 ms', 'open', 160, 1 - 0.7756],
+    ['the slide-out, half way through its 280 ms', 'close', 140, 0.7756],
+    ['the settle after a release at 0.4, half way through its 240 ms', 'settle', 120, 0.4 + 0.6 * 0.8751],
+  ] as const)('%s', (_name, kind, ms, p) => {
+    render(<Shell initial={kind !== 'open'} />);
+    if (kind === 'settle') act(() => swipe(10, 120, 30));
+    else fireEvent.click(screen.getByText('toggle'));
+    // each animation starts when it is asked for: at the toggle, or at the release
+    tick(ms);
+    expect(away()).toBeCloseTo(p, 3);
+  });
+
+  test('a cancelled swipe settles back to 0 and never reports back', () => {
+    const onBack = vi.fn();
+    render(<Shell onBack={onBack} />);
+    const el = screen.getByTestId('pages');
+    act(() => {
+      fireEvent.pointerDown(el, { pointerId: 1, clientX: 4, clientY: 100, pointerType: 'touch' });
+      for (let i = 1; i <= 10; i++) {
+        clock.advance(16);
+        fireEvent.pointerMove(el, { pointerId: 1, clientX: 4 + 18 * i, clientY: 100, pointerType: 'touch' });
+      }
+      fireEvent.pointerCancel(el, { pointerId: 1, pointerType: 'touch' });
+    });
+    expect(away()).toBeCloseTo(0.6, 5);
+    tick(260);
+    expect(away()).toBe(0);
+    expect(onBack).not.toHaveBeenCalled();
+    expect(front()).not.toBeNull();
+  });
+
   test('a swipe that starts 40 px from the edge is ignored, however far it goes', () => {
     const onBack = vi.fn();
     render(<Shell onBack={onBack} />);
