@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import WebSocket from 'ws';
 import type { JsonObject } from '../src/shared/engine/json';
 import { JOIN_LIMIT, toWire } from '../src/phone/tunnel/framing';
@@ -455,5 +455,39 @@ describe('control API', () => {
   it('answers a body that is not JSON with 400', async () => {
     const res = await fetch(server.url + '/dev/inject', { method: 'POST', body: '{nope' });
     expect(res.status).toBe(400);
+  });
+});
+
+describe('what the server writes out', () => {
+  it('never writes a code, a token or a frame body, also for refused and broken input', async () => {
+    const written: string[] = [];
+    const keep = (...args: unknown[]) => void written.push(args.map(String).join(' '));
+    const spies = [
+      ...(['log', 'info', 'warn', 'error', 'debug', 'trace'] as const).map((m) => vi.spyOn(console, m).mockImplementation(keep)),
+      vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => (keep(chunk), true)),
+      vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => (keep(chunk), true)),
+    ];
+    try {
+      const { code } = server.computer.issuePairingCode();
+      await fetch(`${server.url}/v1/pair?code=${code}`);
+      const pairing = await peer();
+      pairing.sendRaw(JSON.stringify({ t: 'pair', v: 1, code, name: 'Logged phone' }));
+      const token = (await pairing.next()).token as string;
+      const p = await peer();
+      p.sendRaw(JSON.stringify({ t: 'hello', v: 1, token }));
+      await p.next();
+      const marker = 'body-marker-7f3a';
+      await p.request('POST', '/test/echo', { secret: marker });
+      await p.request('GET', '/test/throws');
+      p.sendRaw('not a frame ' + marker);
+      await p.closed;
+      const wrong = await peer();
+      wrong.sendRaw(JSON.stringify({ t: 'hello', v: 1, token: token + 'x' }));
+      await wrong.closed;
+      const output = written.join('\n');
+      for (const secret of [code, token, marker]) expect(output).not.toContain(secret);
+    } finally {
+      for (const s of spies) s.mockRestore();
+    }
   });
 });
