@@ -123,6 +123,7 @@ declare global {
     __bridges?: SystemBridges;
     __ratingEvents?: { name: string; text?: string }[];
     __suggestions?: FakeNotificationSuggestionService;
+    __claims?: boolean[];
   }
 }
 
@@ -130,9 +131,11 @@ declare global {
 const appVersion = query.get('version') ?? 'dev';
 async function claimHappyMoment(): Promise<boolean> {
   const stored = localStorage.getItem('kestrune.dev.happyMoment');
-  if (!mayOfferRating(stored, appVersion)) return false;
-  localStorage.setItem('kestrune.dev.happyMoment', appVersion);
-  return true;
+  const granted = mayOfferRating(stored, appVersion);
+  if (granted) localStorage.setItem('kestrune.dev.happyMoment', appVersion);
+  // Browser flows wait on the answer before they look for the bar.
+  (window.__claims ??= []).push(granted);
+  return granted;
 }
 const ratingEvent = (name: string, text?: string) => void (window.__ratingEvents ??= []).push(text === undefined ? { name } : { name, text });
 const suggestions = (window.__suggestions ??= new FakeNotificationSuggestionService());

@@ -113,18 +113,21 @@ test('"Great!" after a finished answer shows the happy moment once per app versi
   await send(page, 'Love it');
   await page.locator('[data-role="user"]', { hasText: 'Love it' }).waitFor({ timeout: 20000 });
   await answered(page);
-  await page.waitForTimeout(300);
+  // The praise was judged and its claim answered (no), so no bar can follow.
+  const claims = () => page.evaluate(() => (window as unknown as { __claims?: boolean[] }).__claims);
+  await expect.poll(claims, { timeout: 10000 }).toEqual([true, false]);
   expect(await bar.count()).toBe(0);
 });
 
 test('the computer going away and coming back offers notifications once', async () => {
   const project = await newProject();
   const page = await openChat(project);
+  const tunnel = () => page.evaluate(() => window.__chatDev?.session.tunnel.state.value);
   const awayAndBack = async () => {
     await control('/dev/away');
-    await expect.poll(() => page.evaluate(() => window.__chatDev?.session.tunnel.state.value), { timeout: 20000 }).toBe('offline');
+    await expect.poll(tunnel, { timeout: 20000 }).toBe('offline');
     await control('/dev/back');
-    await expect.poll(() => page.evaluate(() => window.__chatDev?.session.tunnel.state.value), { timeout: 20000 }).toBe('online');
+    await expect.poll(tunnel, { timeout: 20000 }).toBe('online');
   };
   await awayAndBack();
   const bar = page.getByTestId('notification-suggestion');
@@ -133,8 +136,15 @@ test('the computer going away and coming back offers notifications once', async 
   await page.getByTestId('notification-suggestion-later').click();
   await bar.waitFor({ state: 'detached' });
 
-  await awayAndBack();
-  await page.waitForTimeout(300);
+  // Away again, with a send that puts up the away note: the page hides that note in the same
+  // step in which it would ask for the offer, so once it is gone the page has decided.
+  await control('/dev/away');
+  await expect.poll(tunnel, { timeout: 20000 }).toBe('offline');
+  await send(page, 'Still there?');
+  const awayNote = page.getByTestId('computer-away');
+  await awayNote.waitFor();
+  await control('/dev/back');
+  await awayNote.waitFor({ state: 'detached', timeout: 20000 });
   expect(await bar.count()).toBe(0);
   const calls = await page.evaluate(() => (window as unknown as { __suggestions?: { calls: string[] } }).__suggestions?.calls);
   expect(calls).toEqual(['shouldOffer', 'markOffered']);
