@@ -70,6 +70,17 @@ describe('MessageAttachments', () => {
     expect(picture.mock.calls).toEqual([['a'], ['a']]);
   });
 
+  test('a thumbnail opens the viewer at its picture; closing gives the keyboard back to that thumbnail', async () => {
+    renderAttachments([png('a'), png('b'), png('c')]);
+    await vi.waitFor(() => expect(screen.getByTestId('picture-b').dataset.state).toBe('shown'));
+    await userEvent.click(screen.getByTestId('picture-b'));
+    expect(screen.getByTestId('picture-title').textContent).toBe('2 of 3 · b.png');
+    expect(screen.getByTestId('picture-viewer')).toHaveFocus();
+    fireEvent.keyDown(screen.getByTestId('picture-viewer'), { key: 'Escape' });
+    await vi.waitFor(() => expect(screen.queryByTestId('picture-viewer')).toBeNull());
+    expect(screen.getByTestId('picture-b')).toHaveFocus();
+  });
+
   test('a file card opens through the system viewer; a second tap while opening is ignored', async () => {
     const pending = deferred<Uint8Array>();
     const picture = vi.fn(() => pending.promise);

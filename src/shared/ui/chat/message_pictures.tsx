@@ -49,13 +49,21 @@ export function MessagePictures({ attachments, picture, alignEnd }: MessagePictu
   const [ref, width] = useWidth(alignEnd);
   const [open, setOpen] = useState<number | undefined>(undefined);
   const side = thumbnailSide(pictures.length, width);
+  const close = () => {
+    const opener = open === undefined ? undefined : pictures[open];
+    setOpen(undefined);
+    // The keyboard goes back to the thumbnail the viewer was opened from.
+    const tiles = ref.current?.querySelectorAll<HTMLElement>('[data-testid]') ?? [];
+    const tile = opener === undefined ? undefined : Array.from(tiles).find((el) => el.dataset.testid === `picture-${opener.id}`);
+    tile?.focus({ preventScroll: true });
+  };
   return (
     <div ref={ref} className={alignEnd ? `${styles.grid} ${styles.end}` : styles.grid} data-side={side}>
       {pictures.map((p, i) => (
         <Thumbnail key={p.id} attachment={p} picture={picture} side={side} onOpen={() => setOpen(i)} />
       ))}
       {open !== undefined &&
-        createPortal(<PictureViewer pictures={pictures} initialIndex={open} loadPicture={picture} onClose={() => setOpen(undefined)} />, document.body)}
+        createPortal(<PictureViewer pictures={pictures} initialIndex={open} loadPicture={picture} onClose={close} />, document.body)}
     </div>
   );
 }

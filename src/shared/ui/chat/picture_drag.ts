@@ -4,6 +4,8 @@ export const CLOSE_DISTANCE = 110;
 export const FLING_SPEED = 700;
 export const FLING_DISTANCE = 24;
 export const SPRING_MS = 180;
+/** The viewer fades in when it opens and out when it closes, over this long. */
+export const FADE_MS = 150;
 export const MAX_ZOOM = 6;
 
 /** The viewer fades to 30 % as it is dragged 400 px down. */

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatAttachment } from '../../chat/chat_records';
 import { SnackBarHost } from '../kit/snack_bar_host';
 import { clearSnackBars } from '../kit/snack_bar_store';
+import { FADE_MS } from './picture_drag';
 import { PictureViewer } from './picture_viewer';
 import { NoNativeSide, PlatformError, SystemBridgesContext, type SystemPhotos } from './system_bridges';
 
@@ -54,16 +55,33 @@ describe('PictureViewer', () => {
     expect(screen.getByTestId('picture-title').textContent).toBe('3 of 3 · c.png');
   });
 
-  test('Escape and the close button close it', async () => {
+  test.each<[string, () => void]>([
+    ['Escape', () => fireEvent.keyDown(screen.getByTestId('picture-viewer'), { key: 'Escape' })],
+    ['the close button', () => fireEvent.click(screen.getByTestId('close-picture'))],
+  ])('%s fades the viewer out, then closes it once', (_name, closeIt) => {
+    vi.useFakeTimers();
     const { onClose } = show();
     expect(screen.getByTestId('picture-viewer')).toHaveFocus();
-    await userEvent.keyboard('{Escape}');
-    expect(onClose).toHaveBeenCalledOnce();
-    cleanup();
-    const second = show();
     expect(screen.getByTestId('close-picture')).toHaveAccessibleName('Close');
-    await userEvent.click(screen.getByTestId('close-picture'));
-    expect(second.onClose).toHaveBeenCalledOnce();
+    act(() => closeIt());
+    expect(screen.getByTestId('picture-viewer')).toHaveAttribute('data-closing', 'true');
+    act(() => vi.advanceTimersByTime(FADE_MS - 1));
+    expect(onClose).not.toHaveBeenCalled();
+    act(() => closeIt());
+    act(() => vi.advanceTimersByTime(1));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  test('a save that ends while the viewer fades out shows no success note', async () => {
+    let release!: () => void;
+    const photos: SystemPhotos = { save: () => new Promise<void>((r) => (release = r)) };
+    const { onClose } = show({ photos });
+    await userEvent.click(screen.getByTestId('save-picture'));
+    await vi.waitFor(() => expect(release).toBeDefined());
+    fireEvent.click(screen.getByTestId('close-picture'));
+    await act(async () => release());
+    expect(screen.queryByText('Picture saved.')).toBeNull();
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce());
   });
 
   test('a picture that cannot be loaded says so on its page only', async () => {
@@ -159,16 +177,19 @@ describe('dragging the viewer', () => {
   }
 
   test('released at 30 px while moving at 800 px/s it closes; at 20 px it springs back', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { onClose } = show();
     pointer('pointerdown', { pointerId: 1, clientX: 0, clientY: 0 }, 0);
     pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 14 }, 100);
     pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 20 }, 101);
     pointer('pointerup', { pointerId: 1 }, 102);
+    act(() => vi.advanceTimersByTime(FADE_MS));
     expect(onClose).not.toHaveBeenCalled();
     pointer('pointerdown', { pointerId: 1, clientX: 0, clientY: 0 }, 1000);
     pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 14 }, 1100);
     pointer('pointermove', { pointerId: 1, clientX: 0, clientY: 30 }, 1120);
     pointer('pointerup', { pointerId: 1 }, 1121);
+    act(() => vi.advanceTimersByTime(FADE_MS));
     expect(onClose).toHaveBeenCalledOnce();
   });
 
@@ -189,10 +210,14 @@ describe('dragging the viewer', () => {
     expect(content().style.transform).toBe('');
   });
 
-  test('released past 110 px it closes', () => {
+  test('released past 110 px it fades out from where it was dragged, then closes', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { onClose } = show();
     drag(111);
     fireEvent.pointerUp(viewer(), { pointerId: 1 });
+    expect(viewer()).toHaveAttribute('data-closing', 'true');
+    expect(content().style.transform).toBe('translateY(111px)');
+    act(() => vi.advanceTimersByTime(FADE_MS));
     expect(onClose).toHaveBeenCalledOnce();
   });
 

@@ -12,6 +12,7 @@ import {
   isZoomed,
   pan,
   pinch,
+  FADE_MS,
   springOffset,
   SPRING_MS,
   transformCss,
@@ -31,6 +32,7 @@ export interface PictureViewerProps {
   pictures: readonly ChatAttachment[];
   initialIndex: number;
   loadPicture: (id: string) => Promise<Uint8Array>;
+  /** Called once the viewer has faded out. */
   onClose: () => void;
 }
 
@@ -59,6 +61,7 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
   const [index, setIndex] = useState(start);
   const [zoomed, setZoomed] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [closing, setClosing] = useState(false);
   const { photos } = useSystemBridges();
 
   const root = useRef<HTMLDivElement>(null);
@@ -70,6 +73,7 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
   const savingRef = useRef(false);
   const mounted = useRef(true);
   const closed = useRef(false);
+  const fadeOut = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const spring = useRef<number | undefined>(undefined);
   const points = useRef(new Map<number, Point>());
   const lastPinch = useRef<{ cx: number; cy: number; spread: number } | undefined>(undefined);
@@ -100,12 +104,18 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
     spring.current = requestAnimationFrame(tick);
   }, [applyOffset, stopSpring]);
 
+  // Closing fades the viewer out from where it is; it no longer counts as shown meanwhile.
   const close = useCallback(() => {
     if (closed.current) return;
     closed.current = true;
     stopSpring();
-    onClose();
+    setClosing(true);
+    fadeOut.current = setTimeout(() => {
+      fadeOut.current = undefined;
+      onClose();
+    }, FADE_MS);
   }, [onClose, stopSpring]);
+  const shownNow = () => mounted.current && !closed.current;
 
   const release = useCallback(
     (r: Release) => {
@@ -131,6 +141,7 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
     return () => {
       mounted.current = false;
       stopSpring();
+      if (fadeOut.current !== undefined) clearTimeout(fadeOut.current);
     };
   }, [stopSpring]);
 
@@ -231,9 +242,9 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
     setSaving(true);
     try {
       const bytes = await loadPicture(picture.id);
-      if (!mounted.current) return;
+      if (!shownNow()) return;
       await savePictureWithSystem(photos, picture, bytes);
-      if (mounted.current) showSnackBar({ message: PICTURE_SAVED, durationMs: snackBarShortMs });
+      if (shownNow()) showSnackBar({ message: PICTURE_SAVED, durationMs: snackBarShortMs });
     } catch (e) {
       const message = e instanceof PlatformError ? (e.userMessage ?? PICTURE_NOT_SAVED) : PICTURE_NOT_SAVED;
       showSnackBar({ message, durationMs: snackBarDefaultMs });
@@ -248,8 +259,9 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
   return (
     <div
       ref={root}
-      className={styles.viewer}
+      className={closing ? `${styles.viewer} ${styles.closing}` : styles.viewer}
       data-testid="picture-viewer"
+      data-closing={closing ? 'true' : undefined}
       role="dialog"
       aria-modal="true"
       aria-label={shown?.name ?? 'Picture'}
