@@ -34,6 +34,31 @@ test.each([
   expect(await res.text()).toContain(content);
 });
 
+test('answers HEAD with the headers of the file and no body', async () => {
+  const res = await fetch(server.url + '/dev-pages/kit.html', { method: 'HEAD' });
+  expect(res.status).toBe(200);
+  expect(res.headers.get('content-length')).toBe(String('<!doctype html><title>kit</title>'.length));
+  expect(await res.text()).toBe('');
+});
+
+test('a folder that loses its files answers 404 for them and keeps serving', async () => {
+  const own = mkdtempSync(path.join(os.tmpdir(), 'kestrune-static-'));
+  writeFileSync(path.join(own, 'index.html'), '<!doctype html><title>own</title>');
+  writeFileSync(path.join(own, 'app.js'), 'export {};');
+  const s = await startDevServer({ port: 0, staticDir: own });
+  try {
+    expect((await fetch(s.url + '/app.js')).status).toBe(200);
+    rmSync(path.join(own, 'app.js'));
+    rmSync(path.join(own, 'index.html'));
+    expect((await fetch(s.url + '/app.js')).status).toBe(404);
+    expect((await fetch(s.url + '/')).status).toBe(404);
+    expect((await fetch(s.url + '/v1/config')).status).toBe(200);
+  } finally {
+    await s.close();
+    rmSync(own, { recursive: true, force: true });
+  }
+});
+
 test('removes the computer’s folder on close', async () => {
   const own = await startDevServer({ port: 0 });
   const root = own.computer.rootDir;

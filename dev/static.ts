@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -28,19 +27,40 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
   const base = path.resolve(root);
   let file = path.resolve(base, '.' + (rel.endsWith('/') ? rel + 'index.html' : rel));
   if (file !== base && !file.startsWith(base + path.sep)) return false;
-  let info = await stat(file).catch(() => undefined);
-  if (!info?.isFile()) {
+  // Open before answering: the build may empty the folder while the server runs (npm start
+  // rebuilds into it), and a file gone between a look and a read must not take the server down.
+  let found = await openFile(file);
+  if (!found) {
     if (path.extname(rel) !== '') return false;
+    found = await openFile(path.join(base, 'index.html'));
+    if (!found) return false;
     file = path.join(base, 'index.html');
-    info = await stat(file).catch(() => undefined);
-    if (!info?.isFile()) return false;
   }
+  const { handle, size } = found;
   res.writeHead(200, {
     'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-    'content-length': info.size,
+    'content-length': size,
     'x-content-type-options': 'nosniff',
   });
-  if (req.method === 'HEAD') res.end();
-  else createReadStream(file).pipe(res);
+  if (req.method === 'HEAD') {
+    await handle.close().catch(() => undefined);
+    res.end();
+    return true;
+  }
+  const stream = handle.createReadStream();
+  stream.on('error', () => res.destroy());
+  res.on('close', () => stream.destroy());
+  stream.pipe(res);
   return true;
+}
+
+async function openFile(file: string): Promise<{ handle: FileHandle; size: number } | undefined> {
+  const handle = await open(file, 'r').catch(() => undefined);
+  if (!handle) return undefined;
+  const info = await handle.stat().catch(() => undefined);
+  if (!info?.isFile()) {
+    await handle.close().catch(() => undefined);
+    return undefined;
+  }
+  return { handle, size: info.size };
 }
