@@ -333,7 +333,7 @@ describe('sending', () => {
     ['newSession', true, ['newSession']],
   ] as const)('at half full the warning choice %s', async (choice, sent, extra) => {
     const s = await setup({}, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
-    s.deps.showContextWarning.mockResolvedValueOnce(choice);
+    vi.mocked(s.deps.showContextWarning).mockResolvedValueOnce(choice);
     s.state.setInput('go');
     await s.state.send();
     expect(s.repo.callsOf('send')).toHaveLength(sent ? 1 : 0);
@@ -343,7 +343,7 @@ describe('sending', () => {
 
   test('a new session that fails before sending sends nothing and says why', async () => {
     const s = await setup({}, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
-    s.deps.showContextWarning.mockResolvedValueOnce('newSession');
+    vi.mocked(s.deps.showContextWarning).mockResolvedValueOnce('newSession');
     s.repo.fail('newSession', 'The agent is busy.');
     s.state.setInput('go');
     await s.state.send();
