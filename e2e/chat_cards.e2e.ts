@@ -326,7 +326,10 @@ test('Escape closes the viewer; saving a picture downloads it and says so', asyn
   expect((await download).suggestedFilename()).toBe('green.png');
   await snack(page, 'Picture saved.').waitFor();
   await page.keyboard.press('Escape');
+  // It fades out first, then the keyboard is back on the thumbnail it was opened from.
+  await page.locator('[data-testid="picture-viewer"][data-closing="true"]').waitFor();
   await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
+  expect(await tile.evaluate((el) => el === document.activeElement)).toBe(true);
 });
 
 test('a file card opens as a download, never as a page of the app', async () => {

@@ -94,6 +94,22 @@ describe('AskCard', () => {
     expect(send).toBeDisabled();
   });
 
+  test.each<[string, ChatAskQuestion, string, number, string]>([
+    ['an empty circle for an unchosen single choice', single, 'none', 57738, 'Phosphor'],
+    ['a filled radio mark for the chosen single choice', single, 'SQLite', 60168, 'PhosphorFill'],
+    ['an empty box for an unchosen multiple choice', multi, 'none', 58462, 'Phosphor'],
+    ['a ticked box for a chosen multiple choice', multi, 'search', 57734, 'PhosphorFill'],
+  ])('%s', async (_name, question, tap, glyph, family) => {
+    render(<AskCard questions={[question, open]} onAnswer={() => {}} />);
+    const label = question === single ? 'SQLite' : 'search';
+    if (tap !== 'none') await userEvent.click(screen.getByTestId(`ask-option-${question.id}-${tap}`));
+    const mark = screen.getByTestId(`ask-option-${question.id}-${label}`).querySelector<HTMLElement>('[data-glyph]')!;
+    expect(mark.dataset.glyph).toBe(String(glyph));
+    expect(mark.style.fontFamily).toBe(family);
+    expect(mark.style.fontSize).toBe('18px');
+    expect(mark.style.color).toBe(tap === 'none' ? 'var(--ks-muted)' : 'var(--ks-accent)');
+  });
+
   test('without a request id, skip is disabled and sending does nothing', async () => {
     const { rerender } = render(<AskCard questions={[single, open]} />);
     expect(screen.getByTestId('ask-skip-db')).toBeDisabled();
