@@ -5,7 +5,8 @@ import { pairingLink } from './control';
 import { startDevServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const staticDir = path.join(root, 'dist-dev');
+// KS_OUT_DIR lets a test build and serve a folder of its own.
+const staticDir = process.env.KS_OUT_DIR ? path.resolve(process.env.KS_OUT_DIR) : path.join(root, 'dist-dev');
 
 function fail(message: string): never {
   console.error(message);
@@ -28,7 +29,7 @@ try {
   execFileSync(process.execPath, [path.join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, KS_DEV_PAGES: '1', VITE_KS_DEFAULT_RELAY: server.url },
+    env: { ...process.env, KS_DEV_PAGES: '1', KS_OUT_DIR: staticDir, VITE_KS_DEFAULT_RELAY: server.url },
   });
 } catch {
   await server.close();
@@ -45,3 +46,4 @@ console.log('Press Ctrl+C to stop.');
 const stop = () => void server.close().then(() => process.exit(0));
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);
