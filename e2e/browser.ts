@@ -25,6 +25,8 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: findChromium(),
     headless: true,
     args: [
+      // Containers often give /dev/shm only 64 MB; several browsers at once would crash tabs there.
+      '--disable-dev-shm-usage',
       '--disable-gpu',
       '--disable-quic',
       '--no-first-run',
