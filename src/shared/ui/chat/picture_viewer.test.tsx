@@ -72,6 +72,19 @@ describe('PictureViewer', () => {
     expect(onClose).toHaveBeenCalledOnce();
   });
 
+  test('the keyboard moves between close and save and never leaves the viewer', async () => {
+    render(<button data-testid="under">under the viewer</button>);
+    show();
+    await userEvent.tab();
+    expect(screen.getByTestId('close-picture')).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByTestId('save-picture')).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByTestId('close-picture')).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(screen.getByTestId('save-picture')).toHaveFocus();
+  });
+
   test('a save that ends while the viewer fades out shows no success note', async () => {
     let release!: () => void;
     const photos: SystemPhotos = { save: () => new Promise<void>((r) => (release = r)) };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { showSnackBar, snackBarDefaultMs, snackBarShortMs } from '../kit/snack_bar_store';
 import { Spinner } from '../kit/spinner';
@@ -254,6 +254,21 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
     }
   }
 
+  // A full-screen page: the keyboard moves among its own controls, never to the conversation under it.
+  const keepTabInside = (e: ReactKeyboardEvent) => {
+    const el = root.current;
+    if (!el) return;
+    const controls = Array.from(el.querySelectorAll<HTMLButtonElement>('button:not(:disabled)'));
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const at = document.activeElement;
+    const wrapTo = !first || !last ? undefined : e.shiftKey ? (at === first || at === el ? last : undefined) : at === last || at === el ? first : undefined;
+    if (!first || wrapTo !== undefined) {
+      e.preventDefault();
+      wrapTo?.focus();
+    }
+  };
+
   const shown = pictures[index];
 
   return (
@@ -271,7 +286,7 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
           e.stopPropagation();
           e.preventDefault();
           close();
-        }
+        } else if (e.key === 'Tab') keepTabInside(e);
       }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
