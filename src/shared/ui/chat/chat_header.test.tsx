@@ -4,7 +4,7 @@ import { ChatJob } from '../../chat';
 import { ContextUse, ModelInfo, Project } from '../../projects/project';
 import { DialogHost, dismissAllDialogs } from '../kit';
 import { ChatHeader, type ChatHeaderProps } from './chat_header';
-import { ModelChip } from './model_chip';
+import { ModelChip, modelChipTooltip } from './model_chip';
 
 afterEach(() => {
   act(() => dismissAllDialogs());
@@ -77,6 +77,55 @@ describe('ChatHeader', () => {
     expect(props.onToggleProcesses).toHaveBeenCalledTimes(1);
   });
 
+  test('a failed job turns the processes button red; the narrow layout never has it', () => {
+    resize(1000);
+    header({ layout: 'medium', jobs: [new ChatJob('dev', 'x', true), new ChatJob('api', 'y', false, 1)], processesOpen: true });
+    const button = screen.getByTestId('processes-button');
+    expect(button).toHaveAttribute('aria-expanded', 'true');
+    expect(button.style.borderColor).toBe('var(--ks-bad)');
+    expect(button.style.color).toBe('var(--ks-bad)');
+    expect(button.style.background).toBe('var(--ks-raised)');
+    const icon = button.querySelector<HTMLElement>('[data-glyph]')!;
+    expect([icon.dataset.glyph, icon.style.fontFamily, icon.style.fontSize]).toEqual(['58592', 'PhosphorFill', '12px']);
+    cleanup();
+    resize(800);
+    header({ layout: 'narrow', jobs: [new ChatJob('dev', 'x', true)] });
+    expect(screen.queryByTestId('processes-button')).toBeNull();
+  });
+
+  test.each([
+    ['narrow', 400, '16px', '26px'],
+    ['wide', 1400, '17px', '28px'],
+  ] as const)('%s: the name and the avatar sizes', (layout, width, nameSize, avatarSize) => {
+    resize(width);
+    header({ layout });
+    expect(screen.getByTestId('chat-project-name').style.fontSize).toBe(nameSize);
+    const avatar = screen.getByRole('button', { name: 'Project settings' }).firstElementChild as HTMLElement;
+    expect([avatar.style.width, avatar.style.height]).toEqual([avatarSize, avatarSize]);
+  });
+
+  test('the back and how-it-works buttons carry their glyphs and run their actions', () => {
+    resize(400);
+    const props = header({ layout: 'narrow' });
+    const back = screen.getByRole('button', { name: 'Projects' });
+    expect(back.querySelector('[data-glyph]')).toHaveAttribute('data-glyph', '57656');
+    const help = screen.getByRole('button', { name: 'How Kestrune works' });
+    const icon = help.querySelector<HTMLElement>('[data-glyph]')!;
+    expect([icon.dataset.glyph, icon.style.fontFamily, icon.style.fontSize]).toEqual(['58344', 'Phosphor', '20px']);
+    act(() => help.click());
+    expect(props.onHowItWorks).toHaveBeenCalledTimes(1);
+    expect(props.onBack).not.toHaveBeenCalled();
+  });
+
+  test('closing the project menu without a choice calls nothing', async () => {
+    const props = header();
+    act(() => screen.getByRole('button', { name: 'Project settings' }).click());
+    act(() => screen.getByTestId('menu-barrier').click());
+    await act(async () => {});
+    expect(screen.queryByRole('menu')).toBeNull();
+    for (const f of [props.onRename, props.onChangePicture, props.onRemovePicture, props.onOpenFiles]) expect(f).not.toHaveBeenCalled();
+  });
+
   test('while connecting the meter is not tappable; otherwise it opens the new-session question', async () => {
     header({ onNewSession: undefined, context: new ContextUse(50, 100) });
     expect(screen.queryByTestId('context-meter')).toBeNull();
@@ -121,6 +170,33 @@ describe('ModelChip', () => {
     cleanup();
     chip([fast, deep], 'gone');
     expect(screen.queryByTestId('model-chip')).toBeNull();
+  });
+
+  test('the chip’s tooltip and dot: the name, what it reads, and accent for a stronger model', () => {
+    expect(modelChipTooltip(fast)).toBe('Fast: reads text and pictures. The model this project runs on.');
+    chip([fast, deep], 'deep');
+    const dot = screen.getByTestId('model-chip').querySelector<HTMLElement>('[data-part="dot"]')!;
+    expect(dot.style.background).toBe('var(--ks-accent)');
+    cleanup();
+    chip([fast, deep], 'fast');
+    expect(screen.getByTestId('model-chip').querySelector<HTMLElement>('[data-part="dot"]')!.style.background).toBe('var(--ks-muted)');
+    const caret = screen.getByTestId('model-chip').querySelector<HTMLElement>('[data-glyph]')!;
+    expect([caret.dataset.glyph, caret.style.fontSize]).toEqual(['57654', '12px']);
+  });
+
+  test('the picker marks the current model and tags Default before Stronger in their colours', () => {
+    chip([fast, deep, vision], 'deep');
+    act(() => screen.getByTestId('model-chip').click());
+    const glyphs = ['fast', 'deep', 'vision'].map((id) => screen.getByTestId('model-option-' + id).querySelector('[data-glyph]')?.getAttribute('data-glyph'));
+    expect(glyphs).toEqual(['57738', '57730', '57738']);
+    const tags = Array.from(screen.getByTestId('model-option-vision').querySelectorAll<HTMLElement>('span'))
+      .filter((el) => el.textContent === 'Default' || el.textContent === 'Stronger')
+      .map((el) => [el.textContent, el.style.color, el.style.borderColor]);
+    expect(tags).toEqual([
+      ['Default', 'var(--ks-muted)', 'rgb(var(--ks-muted-rgb) / 0.5)'],
+      ['Stronger', 'var(--ks-accent)', 'rgb(var(--ks-accent-rgb) / 0.5)'],
+    ]);
+    expect(screen.getByRole('button', { name: 'Close' })).toBeInTheDocument();
   });
 
   test('the picker lists every model with its tags and texts', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ChatJob } from '../../chat';
+import { filled } from '../theme';
 import { headerParts, processesButtonLook } from './chat_header_logic';
 import { projectMenuItems } from './project_menu';
 
@@ -39,23 +40,29 @@ describe('processes button look', () => {
   const crashed = new ChatJob('api', 'x', false, 1);
   const stopped = new ChatJob('w', 'x', false);
   test.each([
-    ['a crash turns it red even while another runs', [run, crashed], false, ['bad', 'bad', 'bad', undefined]],
-    ['running, open', [run, ok], true, ['good', 'ink', 'accent', 'raised']],
-    ['running, closed', [run], false, ['good', 'ink', 'hairline', undefined]],
-    ['finished with 0 and stopped count as neither', [ok, stopped], false, ['muted', 'ink', 'hairline', undefined]],
+    ['a crash turns it red even while another runs', [run, crashed], false, [filled(58592), 'bad', 'bad', 'bad', undefined]],
+    ['a crash, open', [crashed], true, [filled(58592), 'bad', 'bad', 'bad', 'raised']],
+    ['running, open', [run, ok], true, [filled(58320), 'good', 'ink', 'accent', 'raised']],
+    ['running, closed', [run], false, [filled(58320), 'good', 'ink', 'hairline', undefined]],
+    ['finished with 0 and stopped count as neither', [ok, stopped], false, [57732, 'muted', 'ink', 'hairline', undefined]],
+    ['nothing running, open', [ok], true, [57732, 'muted', 'ink', 'accent', 'raised']],
   ])('%s', (_, jobs, open, expected) => {
     const look = processesButtonLook(jobs, open);
-    expect([look.iconColor, look.labelColor, look.border, look.background]).toEqual(expected);
+    expect([look.icon, look.iconColor, look.labelColor, look.border, look.background]).toEqual(expected);
   });
 });
 
 describe('project menu items', () => {
   const values = { rename: 1, picture: 2, removePicture: 3, files: 4 };
   test.each([
-    ['without a picture: three entries', undefined, [['Rename…', 1], ['Choose a picture…', 2], ['Files…', 4]]],
-    ['with a picture: four', 3, [['Rename…', 1], ['Change picture…', 2], ['Remove picture', 3], ['Files…', 4]]],
+    ['without a picture: three entries', undefined, [['Rename…', 1, 58292], ['Choose a picture…', 2, 58058], ['Files…', 4, 57942]]],
+    [
+      'with a picture: four',
+      3,
+      [['Rename…', 1, 58292], ['Change picture…', 2, 58058], ['Remove picture', 3, 58534], ['Files…', 4, 57942]],
+    ],
   ])('%s', (_, avatarVersion, expected) => {
     const items = projectMenuItems({ avatarVersion }, values);
-    expect(items.map((i) => (i === 'divider' ? i : [i.label, i.value]))).toEqual(expected);
+    expect(items.map((i) => (i === 'divider' ? i : [i.label, i.value, i.icon]))).toEqual(expected);
   });
 });

@@ -41,9 +41,42 @@ describe('ContextMeter', () => {
     rerender(<ContextMeter use={new ContextUse(1, 128000)} narrow={false} onTap={() => {}} />);
     expect(container.querySelector('svg')).toHaveAttribute('data-sweep', '0.03');
   });
+
+  test.each([
+    ['nearly full', new ContextUse(121600, 128000), 'PhosphorFill', 'bad', '95% of context used · nearly full'],
+    ['high', new ContextUse(96000, 128000), 'Phosphor', 'warn', '75% of context used'],
+  ])('%s: the pill’s glyph, tint and text', (_, use, font, tone, text) => {
+    const { container } = render(<ContextMeter use={use} narrow={true} onTap={() => {}} />);
+    const icon = container.querySelector<HTMLElement>('[data-glyph="58920"]')!;
+    expect([icon.style.fontFamily, icon.style.fontSize, icon.style.color]).toEqual([font, '14px', `var(--ks-${tone})`]);
+    const pill = icon.parentElement!;
+    expect(pill.style.background).toBe(`rgb(var(--ks-${tone}-rgb) / 0.13)`);
+    expect(pill.textContent?.replace(/[\uE000-\uF8FF]/g, '')).toBe(text);
+    expect(container.querySelector('svg')).toBeNull();
+  });
+
+  test('normal: the ring in the track and muted colours beside the percent', () => {
+    const { container } = render(<ContextMeter use={new ContextUse(32000, 128000)} narrow={false} />);
+    const ring = container.querySelector('svg')!;
+    expect(ring).toHaveAttribute('data-sweep', '0.25');
+    expect(ring.querySelector('circle')).toHaveAttribute('stroke', 'var(--ks-track)');
+    expect(ring.querySelector('[data-part="arc"]')).toHaveAttribute('stroke', 'var(--ks-muted)');
+    expect(screen.getByRole('img', { name: 'Context 25% full' })).toHaveTextContent('25% of context used');
+  });
 });
 
 describe('ContextUsageBar', () => {
+  test.each([
+    [undefined, 'var(--ks-muted)'],
+    [half, 'var(--ks-muted)'],
+    [new ContextUse(96000, 128000), 'var(--ks-warn)'],
+    [nearly, 'var(--ks-bad)'],
+  ])('%o is drawn in %s', (use, tone) => {
+    const { container } = render(<ContextUsageBar use={use} />);
+    expect((container.querySelector('[data-part="fill"]') as HTMLElement).style.background).toBe(tone);
+    expect((container.querySelector('[data-part="percent"]') as HTMLElement).style.color).toBe(tone);
+  });
+
   test.each([
     [undefined, '\u2013', '0%', 'Not measured yet; it is measured after each answer.'],
     [half, '50%', '50%', '64\u00A0000 of 128\u00A0000 tokens'],
@@ -75,6 +108,9 @@ describe('context warning', () => {
     );
     expect(dialog).toHaveTextContent('Your message is sent in the new session, which starts empty. The messages here stay in the chat.');
     expect(screen.getByTestId('context-warning-new-session')).toHaveTextContent('New session + Send message');
+    expect(screen.getByTestId('context-warning-cancel')).toHaveTextContent('Cancel');
+    expect(screen.getByTestId('context-warning-send')).toHaveTextContent('Send anyway');
+    expect(dialog.querySelector('[data-part="percent"]')).toHaveTextContent('50%');
     act(() => screen.getByTestId(key).click());
     await expect(result!).resolves.toBe(choice);
   });
@@ -97,7 +133,11 @@ describe('new session confirmation', () => {
     expect(screen.getByTestId('new-session-dialog')).toHaveTextContent(
       'The agent keeps this conversation in its context: everything it has read and written in this session. It fills up as you work, and the model can only hold so much.',
     );
+    expect(screen.getByTestId('new-session-dialog')).toHaveTextContent(
+      'A new session starts empty. Before it begins, the agent writes itself a short note about where you are, so it can pick the work up again there. The messages here stay in the chat.',
+    );
     expect(screen.getByTestId('new-session-cancel')).toHaveTextContent('Not now');
+    expect(screen.getByTestId('new-session-start')).toHaveTextContent('Start a new session');
     act(() => screen.getByTestId(key).click());
     await act(async () => done!);
     expect(onConfirm).toHaveBeenCalledTimes(starts);

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Project } from '../../projects/project';
 import { DialogHost, dismissAllDialogs } from '../kit';
@@ -69,6 +69,55 @@ describe('GitChip', () => {
     await act(async () => screen.getByTestId('git-copy-remote').click());
     expect(writeText).toHaveBeenCalledWith('https://github.com/me/web.git');
     expect(screen.getByTestId('git-copy-remote')).toHaveTextContent('Copied');
+  });
+});
+
+describe('HowItWorksDialog points', () => {
+  test.each([
+    [
+      58720,
+      'The work happens on your computer',
+      'The agent reads files in this project and writes inside the project folder; a program that needs folders of its own is allowed on the computer, not per project. Nothing is run anywhere else.',
+    ],
+    [
+      57824,
+      'Your phone goes through the relay',
+      'A paired device talks to your computer over relay.example.net. The relay passes messages on and keeps no copy of them; when the computer is asleep it says so instead of silently failing.',
+    ],
+    [
+      58070,
+      'Your API key stays on your computer',
+      'The key for the model is stored on your computer only, never sent to a paired device. The model provider does see the messages and files it is asked about.',
+    ],
+    [
+      58344,
+      'The assistant can be wrong',
+      'An AI model writes the answers. Ask it to show what it did or point at the file when it matters; it is told to say when it is unsure.',
+    ],
+  ])('glyph %d: %s', (glyph, title, text) => {
+    render(<HowItWorksDialog relayHost="relay.example.net" onClose={() => {}} />);
+    const icon = screen.getByTestId('how-it-works-dialog').querySelector<HTMLElement>(`[data-glyph="${glyph}"]`)!;
+    expect([icon.style.fontFamily, icon.style.fontSize, icon.style.color]).toEqual(['Phosphor', '17px', 'var(--ks-accent)']);
+    const point = icon.parentElement!;
+    expect(Array.from(point.querySelectorAll('span span, div > span'), (e) => e.textContent).filter((t) => !/^[\uE000-\uF8FF]$/.test(t ?? ''))).toEqual([title, text]);
+  });
+});
+
+describe('GitChip tooltips', () => {
+  test.each([
+    [{ gitBranch: 'main', gitMissing: true }, 'Git · main'],
+    [{ gitMissing: true }, 'Repository not connected'],
+  ])('%j: %s', (fields, tip) => {
+    vi.useFakeTimers();
+    try {
+      chip(fields);
+      const button = screen.getByTestId('git-p1');
+      fireEvent.pointerEnter(button, { pointerType: 'mouse' });
+      act(() => vi.advanceTimersByTime(500));
+      expect(screen.getByRole('tooltip')).toHaveTextContent(tip);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -17,6 +17,18 @@ afterEach(() => {
 const flush = () => act(async () => {});
 
 describe('HappyMomentBar', () => {
+  test('its look: the tick in good on a good wash, the close glyph', () => {
+    render(<HappyMomentBar onGood={() => {}} onNotQuite={() => {}} onDismiss={() => {}} />);
+    const bar = screen.getByTestId('happy-moment');
+    expect(bar.style.background).toBe('rgb(var(--ks-good-rgb) / 0.12)');
+    const tick = bar.querySelector<HTMLElement>('[data-glyph="57732"]')!;
+    expect([tick.style.color, tick.style.fontSize]).toEqual(['var(--ks-good)', '16px']);
+    const close = screen.getByTestId('happy-moment-later').querySelector<HTMLElement>('[data-glyph]')!;
+    expect([close.dataset.glyph, close.style.fontSize]).toEqual(['58614', '16px']);
+    expect(screen.getByTestId('happy-moment-good')).toHaveTextContent('Good');
+    expect(screen.getByTestId('happy-moment-not-quite')).toHaveTextContent('Not quite');
+  });
+
   test('texts, keys and actions', () => {
     const calls: string[] = [];
     render(<HappyMomentBar onGood={() => calls.push('good')} onNotQuite={() => calls.push('not quite')} onDismiss={() => calls.push('later')} />);
@@ -93,6 +105,26 @@ describe('NotificationSuggestionBar', () => {
     expect(screen.getByTestId('notification-suggestion-notify')).toHaveTextContent('Saving…');
     for (const key of ['notification-suggestion-notify', 'notification-suggestion-later', 'notification-suggestion-dismiss'])
       expect(screen.getByTestId(key)).toBeDisabled();
+  });
+
+  test.each([
+    ['the offer', false, 'var(--ks-accent)', 'rgb(var(--ks-accent-rgb) / 0.22)'],
+    ['blocked', true, 'var(--ks-muted)', 'var(--ks-hairline)'],
+  ])('%s: the bell’s colour and the border', (_, blocked, icon, border) => {
+    bar({ blocked });
+    const box = screen.getByTestId('notification-suggestion');
+    expect(box.style.borderColor).toBe(border);
+    const bell = box.querySelector<HTMLElement>('[data-glyph="57550"]')!;
+    expect([bell.style.color, bell.style.fontSize]).toEqual([icon, '16px']);
+    const close = screen.getByRole('button', { name: 'Dismiss' });
+    expect(close).toHaveAttribute('data-testid', 'notification-suggestion-dismiss');
+    expect(close.querySelector('[data-glyph]')).toHaveAttribute('data-glyph', '58614');
+  });
+
+  test('busy in the blocked form disables the settings action too', () => {
+    bar({ blocked: true, busy: true });
+    expect(screen.getByTestId('notification-suggestion-settings')).toBeDisabled();
+    expect(screen.getByTestId('notification-suggestion-dismiss')).toBeDisabled();
   });
 
   test('blocked points to the settings', () => {
@@ -224,6 +256,20 @@ describe('the page’s notification suggestion', () => {
     await flush();
     expect(screen.queryByTestId('notification-suggestion')).toBeNull();
     expect(service.calls).toContain('openSettings');
+  });
+
+  test('blocked: the close button still puts the bar away and marks the offer', async () => {
+    const service = new FakeNotificationSuggestionService();
+    service.outcome = 'blocked';
+    const { back } = await page(service);
+    await back();
+    act(() => screen.getByTestId('notification-suggestion-notify').click());
+    await flush();
+    expect(screen.getByTestId('notification-suggestion')).toHaveTextContent('Notifications are off for Kestrune.');
+    act(() => screen.getByTestId('notification-suggestion-dismiss').click());
+    await flush();
+    expect(screen.queryByTestId('notification-suggestion')).toBeNull();
+    expect(service.calls).toEqual(['shouldOffer', 'accept', 'markOffered']);
   });
 
   test('Not now hides and marks the offer; a service that declines shows nothing', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ChatJob } from '../../chat';
 import { JobsPanel, type JobsPanelProps } from './jobs_panel';
@@ -28,6 +28,12 @@ function panel(overrides: Partial<JobsPanelProps> = {}) {
 }
 
 const flush = () => act(async () => {});
+
+/** The first icon inside an element: its code point and whether it is the filled face. */
+function glyphOf(el: HTMLElement) {
+  const icon = el.querySelector<HTMLElement>('[data-glyph]');
+  return icon === null ? undefined : { glyph: Number(icon.dataset.glyph), fill: icon.style.fontFamily === 'PhosphorFill' };
+}
 
 describe('JobsPanel', () => {
   test('head, cards and the first job’s output', async () => {
@@ -116,6 +122,48 @@ describe('JobsPanel', () => {
     expect(box.scrollTop).toBe(760);
   });
 
+  test('output of a job selected after scrolling up in another starts at its end', async () => {
+    vi.useFakeTimers();
+    panel({ loadOutput: async (name) => Array.from({ length: 50 }, (_, i) => name + ' ' + i) });
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    const box = screen.getByTestId('job-output');
+    Object.defineProperty(box, 'scrollHeight', { configurable: true, get: () => 1000 });
+    Object.defineProperty(box, 'clientHeight', { configurable: true, get: () => 200 });
+    box.scrollTop = 100;
+    act(() => void box.dispatchEvent(new Event('scroll')));
+    act(() => screen.getByTestId('job-tile-lint').click());
+    await act(async () => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByTestId('job-output')).toHaveTextContent('lint 49');
+    expect(box.scrollTop).toBe(1000);
+  });
+
+  test.each([
+    // [selected job, key, glyph, filled]
+    ['dev', 'job-tile-lint', 'Remove lint', 58614, false],
+    ['lint', 'job-tile-dev', 'Stop dev', 58476, true],
+  ] as const)('with %s selected the other card’s small button is %s', async (select, tile, name, glyph, fill) => {
+    panel();
+    await flush();
+    act(() => screen.getByTestId('job-tile-' + select).click());
+    const button = within(screen.getByTestId(tile)).getByRole('button', { name });
+    expect(glyphOf(button)).toEqual({ glyph, fill });
+  });
+
+  test('the selected card’s buttons and the status icons carry their glyphs', async () => {
+    panel({ jobs: [dev, lint, api] });
+    await flush();
+    const tile = screen.getByTestId('job-tile-dev');
+    expect(glyphOf(screen.getByTestId('open-preview-dev'))).toEqual({ glyph: 57992, fill: false });
+    expect(glyphOf(within(tile).getByRole('button', { name: /Stop/ }))).toEqual({ glyph: 58476, fill: true });
+    expect(within(tile).getByRole('button', { name: /Stop/ })).toHaveTextContent(/Stop$/);
+    expect(glyphOf(screen.getByTestId('job-tile-dev'))).toEqual({ glyph: 58320, fill: true });
+    expect(glyphOf(screen.getByTestId('job-tile-api'))).toEqual({ glyph: 58592, fill: true });
+    expect(glyphOf(screen.getByTestId('job-tile-lint'))).toEqual({ glyph: 57732, fill: false });
+    expect(screen.getByTestId('job-status-api')).toHaveTextContent('Exited with an error (code 2)');
+    act(() => screen.getByTestId('job-tile-lint').click());
+    expect(glyphOf(screen.getByTestId('job-remove-lint'))).toEqual({ glyph: 58614, fill: false });
+  });
+
   test('no job: nothing selected, an empty name', () => {
     panel({ jobs: [] });
     expect(screen.getByTestId('job-output-name').textContent).toBe('');
@@ -135,5 +183,23 @@ describe('JobsStrip', () => {
     expect(Array.from(strip.children, (c) => (c.textContent ?? '').replace(/[\uE000-\uF8FF]/g, '')).join(' ')).toBe(text);
     act(() => strip.click());
     expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['crashed', [api], 58592, true, 'var(--ks-bad)'],
+    ['running', [dev], 58320, true, 'var(--ks-good)'],
+    ['ended', [lint, new ChatJob('w', 'x', false)], 57732, false, 'var(--ks-muted)'],
+  ])('the %s part’s icon and colour', (kind, jobs, glyph, fill, color) => {
+    render(<JobsStrip jobs={jobs} onTap={() => {}} />);
+    const part = screen.getByTestId('jobs-strip').querySelector<HTMLElement>(`[data-part="${kind}"]`)!;
+    expect(glyphOf(part)).toEqual({ glyph, fill });
+    expect(part.style.color).toBe(color);
+  });
+
+  test('the strip ends in “Processes” and the small open icon', () => {
+    render(<JobsStrip jobs={[dev]} onTap={() => {}} />);
+    const end = screen.getByTestId('jobs-strip').lastElementChild as HTMLElement;
+    expect(end.textContent?.replace(/[\uE000-\uF8FF]/g, '')).toBe('Processes');
+    expect(glyphOf(end)).toEqual({ glyph: 57658, fill: false });
   });
 });

@@ -58,6 +58,8 @@ export function JobsPanel({ jobs, loadOutput, openUrl, onStop, onRemove, pollEve
     if (el !== null) atEnd.current = el.scrollHeight - el.clientHeight - el.scrollTop < 40;
   };
   useLayoutEffect(() => {
+    // While loading the box has nothing to scroll, so the next output starts at its end.
+    if (lines === undefined) atEnd.current = true;
     const el = outputRef.current;
     if (el !== null && atEnd.current && lines !== undefined) el.scrollTop = el.scrollHeight;
   }, [lines]);
