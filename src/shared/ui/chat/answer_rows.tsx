@@ -61,9 +61,9 @@ export function FolderCodeRow({ onCode, onNotNow }: FolderCodeRowProps) {
           autoComplete="one-time-code"
           enterKeyHint="done"
           aria-label="Authenticator code"
-          maxLength={6}
           value={code}
           disabled={busy}
+          // Digits first, then six of them: a code pasted as "123 456" keeps all its digits.
           onChange={(e) => setCode(filterCode(e.currentTarget.value))}
         />
         <FilledButton look={compactButton} type="submit" data-testid="folder-approve-code" disabled={!ready || busy}>

@@ -91,6 +91,20 @@ describe('FolderQuestion', () => {
     expect(field.value).toBe('123456');
   });
 
+  test.each([
+    ['123 456', '123456'],
+    ['123-456', '123456'],
+    ['Code: 987654', '987654'],
+    ['12345678', '123456'],
+  ])('a pasted %j keeps its digits: %j', async (pasted, kept) => {
+    render(<FolderQuestion {...folderBase} onCode={async () => {}} />);
+    const field = screen.getByTestId('folder-code') as HTMLInputElement;
+    field.focus();
+    await userEvent.paste(pasted);
+    expect(field.value).toBe(kept);
+    expect(screen.getByTestId('folder-approve-code')).toBeEnabled();
+  });
+
   test('submitting from the keyboard answers like the button, and only with six digits', async () => {
     const codes: string[] = [];
     render(<FolderQuestion {...folderBase} onCode={async (c) => void codes.push(c)} />);
