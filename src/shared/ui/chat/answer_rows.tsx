@@ -64,7 +64,7 @@ export function FolderCodeRow({ onCode, onNotNow }: FolderCodeRowProps) {
           value={code}
           disabled={busy}
           // Digits first, then six of them: a code pasted as "123 456" keeps all its digits.
-          onChange={(e) => setCode(filterCode(e.currentTarget.value))}
+          onChange={(e) => setCode(filterCode(e.currentTarget.value, code))}
         />
         <FilledButton look={compactButton} type="submit" data-testid="folder-approve-code" disabled={!ready || busy}>
           {busy ? <Spinner size={13} /> : 'Approve'}

@@ -91,6 +91,14 @@ describe('FolderQuestion', () => {
     expect(field.value).toBe('123456');
   });
 
+  test('with six digits in, a digit typed in the middle is refused', async () => {
+    render(<FolderQuestion {...folderBase} onCode={async () => {}} />);
+    const field = screen.getByTestId('folder-code') as HTMLInputElement;
+    await userEvent.type(field, '123456');
+    await userEvent.type(field, '9', { initialSelectionStart: 2, initialSelectionEnd: 2 });
+    expect(field.value).toBe('123456');
+  });
+
   test.each([
     ['123 456', '123456'],
     ['123-456', '123456'],

@@ -98,4 +98,13 @@ describe('filterCode', () => {
   ])('%j keeps %j', (typed, kept) => {
     expect(filterCode(typed)).toBe(kept);
   });
+
+  test.each([
+    ['a seventh digit typed in the middle of six', '1293456', '123456', '123456'],
+    ['a seventh digit typed at the end', '1234567', '123456', '123456'],
+    ['a long paste into a shorter code', '12987654', '12', '129876'],
+    ['a letter next to six digits', '123456x', '123456', '123456'],
+  ])('%s', (_name, typed, previous, kept) => {
+    expect(filterCode(typed, previous)).toBe(kept);
+  });
 });

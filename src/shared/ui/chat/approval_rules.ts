@@ -110,9 +110,14 @@ export const CANNOT_CONFIRM = 'This device cannot confirm it is you. Approve on 
 export const FOLDER_DECLINED = 'Not approved. Nothing was sent.';
 export const SANDBOX_DECLINED = 'Not approved. Nothing was started.';
 
-/** Digits only, at most six: what the code field keeps of what was typed. */
-export function filterCode(typed: string): string {
-  return typed.replace(/[^0-9]/g, '').slice(0, 6);
+/**
+ * Digits only, at most six: what the code field keeps of what was typed. A field already
+ * holding six digits refuses more; a longer paste into a shorter code keeps its first six.
+ */
+export function filterCode(typed: string, previous = ''): string {
+  const digits = typed.replace(/[^0-9]/g, '');
+  if (digits.length <= 6) return digits;
+  return previous.length >= 6 ? previous : digits.slice(0, 6);
 }
 
 export const ALWAYS_EXPLAINED_TITLE = 'Allow it on the computer';
