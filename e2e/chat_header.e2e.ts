@@ -48,6 +48,9 @@ test('switching to a stronger model asks first; a plain switch does not', async 
   await expect.poll(() => chip.getAttribute('aria-label'), { timeout: 10000 }).toBe('Model: DeepSeek Chat');
 
   await chip.click();
+  // On a wide window the picker's content is its full 380 px.
+  const firstOption = page.getByTestId('model-option-deepseek-chat');
+  expect((await firstOption.evaluate((el) => (el.parentElement as HTMLElement).offsetWidth))).toBe(380);
   await page.getByTestId('model-option-deepseek-reasoner').click();
   const question = page.getByTestId('stronger-model-dialog');
   await question.waitFor();
@@ -67,6 +70,21 @@ test('switching to a stronger model asks first; a plain switch does not', async 
   expect(await page.getByTestId('stronger-model-dialog').count()).toBe(0);
   const projects = (await control('/dev/projects', 'GET')).projects as { id: string; model: string }[];
   expect(projects.find((p) => p.id === project)?.model).toBe('demo-vision');
+
+  // The new-session question is 420 px of content at most, and Not now starts nothing.
+  await page.getByTestId('context-meter').click();
+  const usage = page.getByTestId('new-session-usage');
+  await usage.waitFor();
+  expect(await usage.evaluate((el) => (el as HTMLElement).offsetWidth)).toBe(420);
+  await page.getByTestId('new-session-cancel').click();
+  await page.getByTestId('new-session-dialog').waitFor({ state: 'detached' });
+
+  // The how-it-works points take 460 px at most.
+  await page.getByTestId('how-it-works').click();
+  const title = page.getByTestId('how-it-works-dialog').getByText('The work happens on your computer');
+  expect(await title.evaluate((el) => (el.parentElement!.parentElement!.parentElement as HTMLElement).offsetWidth)).toBe(460);
+  await page.getByTestId('how-it-works-close').click();
+  await page.getByTestId('how-it-works-dialog').waitFor({ state: 'detached' });
 });
 
 test('half full: the meter, the notice and the send warning; a new session from the meter resets them', async () => {

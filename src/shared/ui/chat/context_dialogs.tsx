@@ -4,10 +4,13 @@ import type { ContextWarningChoice } from './context_level';
 import { ContextUsageBar } from './context_usage_bar';
 import styles from './context.module.css';
 
+// The content is at most 420 wide; the dialog adds its 24 px insets and 1 px border on each side.
+const dialogWidth = 420 + 2 * 24 + 2;
+
 /** The question before sending into a context that is half full or more. */
 export function ContextWarningDialog({ use, onChoose }: { use: ContextUse | undefined; onChoose: (choice: ContextWarningChoice) => void }) {
   return (
-    <AlertDialog data-testid="context-warning-dialog" title="Context above 50%" maxWidth={420}>
+    <AlertDialog data-testid="context-warning-dialog" title="Context above 50%" maxWidth={dialogWidth}>
       <div className={styles.dialogBody}>
         <ContextUsageBar use={use} />
         <p className={styles.lead}>
@@ -42,7 +45,7 @@ export function NewSessionDialog({ use, onAnswer }: { use: ContextUse | undefine
     <AlertDialog
       data-testid="new-session-dialog"
       title="Start a new session?"
-      maxWidth={420}
+      maxWidth={dialogWidth}
       actions={[
         <TextButton key="no" data-testid="new-session-cancel" onClick={() => onAnswer(false)}>
           Not now

@@ -49,7 +49,7 @@ export function HowItWorksDialog({ relayHost, onClose }: { relayHost: string; on
   return (
     <AlertDialog
       title="How Kestrune works"
-      maxWidth={508}
+      maxWidth={510}
       data-testid="how-it-works-dialog"
       actions={[
         <FilledButton key="ok" onClick={onClose} data-testid="how-it-works-close">

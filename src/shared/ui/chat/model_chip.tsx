@@ -77,7 +77,7 @@ function ModelPicker({ modelId, models, onChoose }: { modelId: string; models: r
   return (
     <AlertDialog
       title="Model"
-      maxWidth={428}
+      maxWidth={430}
       data-testid="model-picker"
       actions={[
         <TextButton key="close" onClick={() => onChoose(undefined)}>
@@ -118,7 +118,7 @@ export function confirmStrongerModel(model: ModelInfo): Promise<boolean | undefi
   return showDialog<boolean>((close) => (
     <AlertDialog
       title={'Switch to ' + model.name + '?'}
-      maxWidth={428}
+      maxWidth={430}
       data-testid="stronger-model-dialog"
       actions={[
         <TextButton key="keep" onClick={() => close(false)} data-testid="keep-current-model">
