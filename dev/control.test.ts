@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import os from 'node:os';
 import { describe, expect, it, test } from 'vitest';
+import { PairingLink, clientUrl } from '../src/phone/pairing/pairing_link';
 import { controlAllowed, isLoopbackAddress, isLoopbackHost, pairingLink } from './control';
 import { startDevServer } from './server';
 
@@ -102,5 +103,19 @@ describe.skipIf(outside === undefined)('over the network', () => {
 describe('pairingLink', () => {
   it('puts the engine id and the code in the fragment', () => {
     expect(pairingLink('http://127.0.0.1:8080', 'E'.repeat(32), 'AB12CD34')).toBe(`http://127.0.0.1:8080/pair#e=${'E'.repeat(32)}&c=AB12CD34`);
+  });
+});
+
+describe('the pairing link the control API hands out', () => {
+  it('is one the phone reads back to this relay, engine and code, and whose tunnel address is this server’s', async () => {
+    const server = await startDevServer({ port: 0 });
+    try {
+      const issued = (await (await fetch(`${server.url}/dev/pairing-code`, { method: 'POST' })).json()) as { link: string; code: string; engineId: string };
+      const link = PairingLink.tryParse(issued.link);
+      expect(link).toEqual(new PairingLink(server.url, server.computer.engineId, issued.code));
+      expect(clientUrl(link!.relay, link!.e)).toBe(server.clientUrl);
+    } finally {
+      await server.close();
+    }
   });
 });
