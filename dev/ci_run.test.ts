@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +8,13 @@ import { afterEach, expect, test } from 'vitest';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const script = path.join(root, '.ci/run');
 const dirs: string[] = [];
+
+/** A system tool by its full path, wherever this machine keeps it. */
+function systemTool(name: string): string {
+  const found = ['/usr/bin', '/bin'].map((d) => path.join(d, name)).find((p) => existsSync(p));
+  if (!found) throw new Error(`${name} is not in /usr/bin or /bin`);
+  return found;
+}
 
 afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
@@ -40,7 +47,7 @@ function runCi(m: Machine): Promise<{ code: number; log: string[]; stderr: strin
   };
   mkdirSync(bin);
   // Only what the script needs besides the stand-ins.
-  for (const real of ['bash', 'dirname', 'chmod']) symlinkSync(`/usr/bin/${real}`, path.join(bin, real));
+  for (const real of ['bash', 'dirname', 'chmod']) symlinkSync(systemTool(real), path.join(bin, real));
   writeFileSync(path.join(bin, 'id'), `#!/bin/bash\necho ${m.uid ?? 0}\n`);
   chmodSync(path.join(bin, 'id'), 0o755);
   const chromium = `printf '#!/bin/bash\\n' > '${bin}/chromium'; chmod +x '${bin}/chromium'`;
@@ -51,7 +58,7 @@ function runCi(m: Machine): Promise<{ code: number; log: string[]; stderr: strin
   writeFileSync(path.join(bin, 'env'), '#!/bin/bash\nshift\n"$@"\n', { mode: 0o755 });
   tool('npm', m.npmFails ? `if [ "$1" = '${m.npmFails}' ]; then exit 3; fi` : '');
   return new Promise((resolve) => {
-    execFile('/usr/bin/bash', [script], { env: { PATH: bin, HOME: dir, ...m.env } }, (error, _stdout, stderr) => {
+    execFile(systemTool('bash'), [script], { env: { PATH: bin, HOME: dir, ...m.env } }, (error, _stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
       resolve({ code, log: readFileSync(log, 'utf8').split('\n').filter((l) => l !== ''), stderr });
     });
