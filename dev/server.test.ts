@@ -1,4 +1,5 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -65,4 +66,26 @@ test('removes the computer’s folder on close', async () => {
   writeFileSync(path.join(root, 'note.txt'), 'x');
   await own.close();
   expect(existsSync(root)).toBe(false);
+});
+
+/** One request written by hand, for targets that no HTTP client would send. */
+function rawRequest(port: number, text: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => socket.end(text));
+    let out = '';
+    socket.on('data', (d: Buffer) => (out += d.toString('utf8')));
+    socket.on('close', () => resolve(out));
+    socket.on('error', reject);
+  });
+}
+
+test.each([
+  ['a target that is no address', 'GET http://[ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400, '"bad_request"'],
+  ['a badly encoded control path', 'GET /dev/%ZZ HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', 400, '"bad_request"'],
+  ['an upgrade to an engine id that does not decode', 'GET /v1/engines/%ZZ/client HTTP/1.1\r\nHost: 127.0.0.1\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n', 404, ''],
+])('answers %s with a 4xx and keeps serving', async (_name, text, status, body) => {
+  const reply = await rawRequest(server.port, text);
+  expect(reply.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Not Found'}`);
+  expect(reply).toContain(body);
+  expect((await fetch(server.url + '/v1/config')).status).toBe(200);
 });

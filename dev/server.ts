@@ -47,13 +47,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const server = createServer((req, res) => {
     void handle(req, res).catch(() => {
-      if (!res.headersSent) res.writeHead(500);
-      res.end();
+      if (!res.headersSent) sendJson(res, errorReply(500, 'internal', 'The server failed.'));
+      else res.end();
     });
   });
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://local');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://local');
+    } catch {
+      return sendJson(res, errorReply(400, 'bad_request', 'The address is not well formed.'));
+    }
     if (url.pathname === '/dev' || url.pathname.startsWith('/dev/')) return handleControl(computer.control, req, res, origins);
     const cors = corsHeaders(req, origins);
     if (url.pathname.startsWith('/v1/')) {
