@@ -3,6 +3,7 @@ import { ChatConnection, ChatController } from '../../chat/chat_controller';
 import { ChangeNotifier } from '../../engine/observable';
 import type { ContextUse } from '../../projects/project';
 import { answerHandlers, type AnswerHandlers } from './answer_handlers';
+import { tapEvents } from './event_tap';
 import { showHandoverGone, showHandoverNote } from './handover_note_dialog';
 import { domEntryLocator, openHandover, readForwardedAnswer, scrollToReply } from './message_action_handlers';
 import type { ChatPageProps, ScreenPlace } from './chat_page_types';
@@ -78,6 +79,8 @@ export class ChatPageState extends ChangeNotifier {
   sessionBoundary: string | undefined;
   hadFocus = false;
   lifecycleState: LifecycleState | undefined;
+  /** Changes whenever the running answer's text may have been replaced rather than extended. */
+  textEpoch = 0;
 
   private _metricsTimer: unknown;
   private _shown = false;
@@ -89,7 +92,21 @@ export class ChatPageState extends ChangeNotifier {
   ) {
     super();
     this.props = props;
-    this.chat = new ChatController(props.repository, props.project.id, props.snapshot);
+    // The running answer only grows between these events, so its view can skip comparing texts.
+    const repository = tapEvents(
+      props.repository,
+      (event) => {
+        let type: string;
+        try {
+          type = event.type;
+        } catch {
+          return;
+        }
+        if (type !== 'text' && type !== 'activity' && type !== 'jobs' && type !== 'attachment') this.textEpoch++;
+      },
+      () => this.textEpoch++,
+    );
+    this.chat = new ChatController(repository, props.project.id, props.snapshot);
     this.inputText = props.draft;
     this.answers = answerHandlers({
       repository: props.repository,

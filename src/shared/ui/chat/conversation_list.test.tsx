@@ -177,6 +177,18 @@ describe('the body', () => {
     expect(screen.getByTestId('activity-row')).toHaveTextContent('Editing b.ts…');
     expect(screen.getByTestId('running-text')).toHaveTextContent('Working on it');
   });
+
+
+  test('a running answer that is replaced mid-way shows the replacement, not the settled blocks before it', async () => {
+    const { push } = await open({ messages: [{ id: 'a', role: 'user', text: 'go' }] });
+    await push({ type: 'turn.started', messageId: 'm' });
+    for (const piece of ['Intro\n```\nold', ' code\n```\n', 'after']) await push({ type: 'text', messageId: 'm', text: piece });
+    expect(screen.getByTestId('code-block-1')).toHaveTextContent('old code');
+    await push({ type: 'text_replace', messageId: 'm', text: 'Intro\n```\nnew code\n```\nafter' });
+    await push({ type: 'text', messageId: 'm', text: ' more' });
+    expect(screen.getByTestId('code-block-1')).toHaveTextContent('new code');
+    expect(screen.getByTestId('running-text')).toHaveTextContent('after more');
+  });
 });
 
 describe('the input row', () => {

@@ -67,6 +67,7 @@ export function ConversationList({ state, shared, scrollRef, inputHasText }: Con
             picture={shared.picture}
             poster={shared.poster}
             openFile={shared.openFile}
+            appendEpoch={state.textEpoch}
           />
         )}
       </>

@@ -5,6 +5,9 @@ import {
   foldedCode,
   parseInline,
   splitCodeBlocks,
+  segmentsOf,
+  splitCodeBlocksAfter,
+  type CodeBlockSplit,
   splitTableRow,
   splitTables,
   tableCellWidth,
@@ -33,6 +36,54 @@ describe('splitCodeBlocks', () => {
   test('the first code block after one prose segment has number 1', () => {
     const list = splitCodeBlocks('intro\n```\ncode\n```');
     expect(list[1]?.code).toBe(true);
+  });
+});
+
+describe('splitCodeBlocksAfter', () => {
+  const answer = [
+    'Intro **bold**',
+    '```ts',
+    'const a = 1;',
+    '````',
+    '```',
+    '',
+    '| a | b |',
+    '|---|---|',
+    '| 1 | 2 |',
+    '  ```',
+    'unclosed',
+    '``` x',
+    '   ```   ',
+    'tail ``` not a fence',
+    '````',
+    'more',
+    '````',
+    'end',
+  ].join('\n');
+
+  test.each([
+    [1, false],
+    [3, true],
+    [7, false],
+    [40, true],
+  ])('a text growing %d characters at a time splits as the whole text does (known to extend: %s)', (step, known) => {
+    let split: CodeBlockSplit | undefined;
+    for (let end = 0; end <= answer.length; end += step) {
+      const text = answer.slice(0, end);
+      split = splitCodeBlocksAfter(text, split, known);
+      expect(segmentsOf(split).map(String)).toEqual(splitCodeBlocks(text).map(String));
+    }
+  });
+
+  test('settled segments are kept by identity; a text that is no continuation starts over', () => {
+    const first = splitCodeBlocksAfter('a\n```\nx\n```\nb');
+    const next = splitCodeBlocksAfter('a\n```\nx\n```\nbc', first);
+    expect(next.settled).toBe(first.settled);
+    expect(segmentsOf(next)[1]).toBe(segmentsOf(first)[1]);
+    const other = splitCodeBlocksAfter('z\n```\ny\n```\n', next);
+    expect(segmentsOf(other).map(String)).toEqual(['text(z)', 'code(y)']);
+    const shorter = splitCodeBlocksAfter('a\n```\nx', next, true);
+    expect(segmentsOf(shorter).map(String)).toEqual(['text(a)', 'code(x)']);
   });
 });
 

@@ -90,16 +90,35 @@ function backtickRun(text: string): number {
 }
 
 export function splitCodeBlocks(text: string): TextSegment[] {
+  return scanFrom(text, 0).segments;
+}
+
+interface Scan {
+  segments: TextSegment[];
+  /** Segments that end at or before `resetAt`. */
+  settled: number;
+  /** Just after the line break that ends the last closing fence: the scan starts afresh there. */
+  resetAt: number;
+}
+
+// The scan keeps a buffer and a fence length; after a closing fence and its line break both are
+// back to their start, so what follows parses the same on its own.
+function scanFrom(text: string, from: number): Scan {
   const out: TextSegment[] = [];
   let buffer: string[] = [];
   let fence = 0;
+  let settled = 0;
+  let resetAt = from;
   const flush = () => {
     const joined = buffer.join('\n');
     buffer = [];
     const body = fence > 0 ? joined : joined.trim();
     if (body !== '') out.push(new TextSegment(body, fence > 0));
   };
-  for (const line of text.split('\n')) {
+  let at = from;
+  while (true) {
+    const nl = text.indexOf('\n', at);
+    const line = nl < 0 ? text.slice(at) : text.slice(at, nl);
     const t = line.trimStart();
     const k = backtickRun(t);
     if (fence === 0) {
@@ -116,10 +135,57 @@ export function splitCodeBlocks(text: string): TextSegment[] {
     } else {
       flush();
       fence = 0;
+      if (nl >= 0) {
+        settled = out.length;
+        resetAt = nl + 1;
+      }
     }
+    if (nl < 0) break;
+    at = nl + 1;
   }
   flush();
-  return out;
+  return { segments: out, settled, resetAt };
+}
+
+/** The code-block split of a growing text, reusing the settled part of the previous one. */
+export interface CodeBlockSplit {
+  readonly text: string;
+  /** The leading segments that a longer text starting with this one keeps as they are. */
+  readonly settled: readonly TextSegment[];
+  /** The segments after them; together they are what `splitCodeBlocks` gives. */
+  readonly tail: readonly TextSegment[];
+  readonly settledEnd: number;
+}
+
+export function segmentsOf(split: CodeBlockSplit): TextSegment[] {
+  return [...split.settled, ...split.tail];
+}
+
+/**
+ * `extends` says that `text` is known to begin with the previous text (a stream that only
+ * appended), which saves comparing the two; without it the prefix is compared.
+ */
+export function splitCodeBlocksAfter(text: string, previous?: CodeBlockSplit, extendsPrevious = false): CodeBlockSplit {
+  if (previous !== undefined && previous.text === text) return previous;
+  let from = 0;
+  let kept: readonly TextSegment[] = [];
+  if (
+    previous !== undefined &&
+    previous.settledEnd > 0 &&
+    text.length >= previous.text.length &&
+    (extendsPrevious || text.startsWith(previous.text.slice(0, previous.settledEnd)))
+  ) {
+    from = previous.settledEnd;
+    kept = previous.settled;
+  }
+  const scan = scanFrom(text, from);
+  if (scan.settled === 0) return { text, settled: kept, tail: scan.segments, settledEnd: scan.resetAt };
+  return {
+    text,
+    settled: [...kept, ...scan.segments.slice(0, scan.settled)],
+    tail: scan.segments.slice(scan.settled),
+    settledEnd: scan.resetAt,
+  };
 }
 
 export function splitTableRow(line: string): string[] {

@@ -2,14 +2,16 @@ import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, typ
 import { TextButton, compactButton } from '../kit/buttons';
 import { ksVarAt, toCss, useKsColors, useKsTheme, type KsColorLike } from '../theme';
 import {
-  cachedCodeBlocks,
+  splitCodeBlocksAfter,
   cachedInline,
   cachedTables,
   codeLineCount,
   foldAbove,
   foldedCode,
+  type CodeBlockSplit,
   type InlineRun,
   type TableBlock,
+  type TextSegment,
 } from './markup';
 import styles from './message_text.module.css';
 
@@ -22,6 +24,11 @@ export interface MessageTextProps {
   openUrl: (url: string) => unknown;
   /** Without it code blocks have no send button. Gives the project's name, or nothing when cancelled. */
   sendCodeToProject?: (code: string) => Promise<string | undefined | null>;
+  /**
+   * For a text that grows by appending (a running answer): while this value stays the same
+   * from one drawing to the next, the text begins with the text drawn before.
+   */
+  appendEpoch?: number;
   'data-testid'?: string;
 }
 
@@ -33,16 +40,22 @@ interface BlockState {
 
 const codeBackground = (onAccent: boolean) => (onAccent ? ksVarAt('onAccentSoft', 0.14) : 'var(--ks-raised-high)');
 
+const noneExpanded: ReadonlySet<number> = new Set();
+const noneSent: ReadonlyMap<number, string> = new Map();
+const fresh = (text: string): BlockState => ({ text, expanded: noneExpanded, sent: noneSent });
+
 /** The agent's light mark-up: code blocks, tables, headings, bold, inline code and links. */
-export function MessageText({ text, color, onAccent = false, openUrl, sendCodeToProject, ...rest }: MessageTextProps) {
-  const [state, setState] = useState<BlockState>(() => ({ text, expanded: new Set(), sent: new Map() }));
+export function MessageText({ text, color, onAccent = false, openUrl, sendCodeToProject, appendEpoch, ...rest }: MessageTextProps) {
+  const [state, setState] = useState<BlockState>(() => fresh(text));
   // A new text folds every block again and forgets where code went.
-  const current: BlockState = state.text === text ? state : { text, expanded: new Set(), sent: new Map() };
+  const current: BlockState = state.text === text ? state : fresh(text);
   const shown = useRef(true);
   const latestText = useRef(text);
+  const latestSend = useRef(sendCodeToProject);
   useEffect(() => {
     latestText.current = text;
-  }, [text]);
+    latestSend.current = sendCodeToProject;
+  });
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -50,58 +63,125 @@ export function MessageText({ text, color, onAccent = false, openUrl, sendCodeTo
     };
   }, []);
 
+  // Stable across texts, so a growing answer does not draw its settled blocks again.
   const toggle = useCallback(
     (n: number) =>
       setState((s) => {
-        const base = s.text === text ? s : { text, expanded: new Set<number>(), sent: new Map<number, string>() };
+        const t = latestText.current;
+        const base = s.text === t ? s : fresh(t);
         const expanded = new Set(base.expanded);
         if (expanded.has(n)) expanded.delete(n);
         else expanded.add(n);
         return { ...base, expanded };
       }),
-    [text],
+    [],
   );
 
-  const send = useCallback(
-    async (n: number, code: string) => {
-      if (sendCodeToProject === undefined) return;
-      const name = await sendCodeToProject(code);
-      // When the text changed meanwhile, the new text starts unmarked.
-      if (!shown.current || name == null || latestText.current !== text) return;
-      setState((s) => {
-        const base = s.text === text ? s : { text, expanded: new Set<number>(), sent: new Map<number, string>() };
-        const sent = new Map(base.sent);
-        sent.set(n, name);
-        return { ...base, sent };
-      });
-    },
-    [sendCodeToProject, text],
+  const send = useCallback(async (n: number, code: string) => {
+    const forward = latestSend.current;
+    if (forward === undefined) return;
+    const t = latestText.current;
+    const name = await forward(code);
+    // When the text changed meanwhile, the new text starts unmarked.
+    if (!shown.current || name == null || latestText.current !== t) return;
+    setState((s) => {
+      const base = s.text === t ? s : fresh(t);
+      const sent = new Map(base.sent);
+      sent.set(n, name);
+      return { ...base, sent };
+    });
+  }, []);
+
+  // The split of a growing text reuses what had settled before, drawn in fixed groups so that
+  // a new settled block leaves the groups before it alone.
+  const last = useRef<{ split: CodeBlockSplit; epoch: number | undefined; groups: readonly (readonly TextSegment[])[] } | undefined>(
+    undefined,
   );
+  const before = last.current;
+  const known = appendEpoch !== undefined && before !== undefined && before.epoch === appendEpoch;
+  const split = splitCodeBlocksAfter(text, before?.split, known);
+  const groups = split.settled === before?.split.settled ? before.groups : groupsOf(split.settled, before?.groups ?? []);
+  last.current = { split, epoch: appendEpoch, groups };
 
   const textColor = color == null ? undefined : toCss(color);
-  const segments = cachedCodeBlocks(text);
+  const blocks: SegmentsProps = {
+    color: textColor,
+    onAccent,
+    openUrl,
+    expanded: current.expanded,
+    sent: current.sent,
+    onToggle: toggle,
+    onSend: sendCodeToProject === undefined ? undefined : send,
+  };
   return (
     <div className={styles.column} {...rest}>
-      {segments.map((segment, n) =>
-        segment.code ? (
+      {groups.map((group, g) => (
+        <Segments key={g} segments={group} first={g * groupSize} {...blocks} />
+      ))}
+      <Segments segments={split.tail} first={split.settled.length} {...blocks} />
+    </div>
+  );
+}
+
+const groupSize = 32;
+
+/** Settled segments in groups of `groupSize`; full groups of the previous split are kept as they were. */
+function groupsOf(settled: readonly TextSegment[], previous: readonly (readonly TextSegment[])[]): (readonly TextSegment[])[] {
+  const out: (readonly TextSegment[])[] = [];
+  for (let g = 0; g * groupSize < settled.length; g++) {
+    const old = previous[g];
+    const start = g * groupSize;
+    const end = Math.min(settled.length, start + groupSize);
+    if (old !== undefined && old.length === end - start && old[0] === settled[start] && old[old.length - 1] === settled[end - 1]) out.push(old);
+    else out.push(settled.slice(start, end));
+  }
+  return out;
+}
+
+interface SegmentsProps {
+  color: string | undefined;
+  onAccent: boolean;
+  openUrl: (url: string) => unknown;
+  expanded: ReadonlySet<number>;
+  sent: ReadonlyMap<number, string>;
+  onToggle: (n: number) => void;
+  onSend: ((n: number, code: string) => void) | undefined;
+}
+
+const Segments = memo(function Segments({
+  segments,
+  first,
+  color,
+  onAccent,
+  openUrl,
+  expanded,
+  sent,
+  onToggle,
+  onSend,
+}: SegmentsProps & { segments: readonly TextSegment[]; first: number }) {
+  return (
+    <>
+      {segments.map((segment, i) => {
+        const n = first + i;
+        return segment.code ? (
           <CodeBlock
             key={n}
             number={n}
             code={segment.text}
-            color={textColor}
+            color={color}
             onAccent={onAccent}
-            expanded={current.expanded.has(n)}
-            sentTo={current.sent.get(n)}
-            onToggle={toggle}
-            onSend={sendCodeToProject === undefined ? undefined : send}
+            expanded={expanded.has(n)}
+            sentTo={sent.get(n)}
+            onToggle={onToggle}
+            onSend={onSend}
           />
         ) : (
-          <Prose key={n} text={segment.text} color={textColor} onAccent={onAccent} openUrl={openUrl} />
-        ),
-      )}
-    </div>
+          <Prose key={n} text={segment.text} color={color} onAccent={onAccent} openUrl={openUrl} />
+        );
+      })}
+    </>
   );
-}
+});
 
 interface ProseProps {
   text: string;

@@ -15,12 +15,14 @@ export interface RunningViewProps {
   openFile: (attachment: ChatAttachment, bytes: Uint8Array) => unknown;
   /** The clock, for tests. */
   now?: () => number;
+  /** Stays the same while the turn's text only grows. */
+  appendEpoch?: number;
 }
 
 const shownSteps = 5;
 
 /** The agent's turn in progress: the answer so far, its last steps and what it does now. */
-export function RunningView({ running, openUrl, picture, poster, openFile, now = Date.now }: RunningViewProps) {
+export function RunningView({ running, openUrl, picture, poster, openFile, now = Date.now, appendEpoch }: RunningViewProps) {
   const colors = useKsColors();
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -39,7 +41,7 @@ export function RunningView({ running, openUrl, picture, poster, openFile, now =
     <div className={styles.running} data-testid="running-view">
       {running.text !== '' && (
         <div className={styles.runningText}>
-          <MessageText data-testid="running-text" text={running.text} openUrl={openUrl} />
+          <MessageText data-testid="running-text" text={running.text} openUrl={openUrl} appendEpoch={appendEpoch} />
         </div>
       )}
       {running.attachments.length > 0 && (
