@@ -85,6 +85,14 @@ test('switching to a stronger model asks first; a plain switch does not', async 
   expect(await title.evaluate((el) => (el.parentElement!.parentElement!.parentElement as HTMLElement).offsetWidth)).toBe(460);
   await page.getByTestId('how-it-works-close').click();
   await page.getByTestId('how-it-works-dialog').waitFor({ state: 'detached' });
+
+  // The project menu's rows are 34 px high.
+  await page.getByRole('button', { name: 'Project settings' }).click();
+  const rename = page.getByTestId('project-menu-rename');
+  await rename.waitFor();
+  expect(await rename.evaluate((el) => (el as HTMLElement).offsetHeight)).toBe(34);
+  await page.getByTestId('menu-barrier').click({ position: { x: 5, y: 5 } });
+  await rename.waitFor({ state: 'detached' });
 });
 
 test('half full: the meter, the notice and the send warning; a new session from the meter resets them', async () => {

@@ -172,6 +172,31 @@ describe('ModelChip', () => {
     expect(screen.queryByTestId('model-chip')).toBeNull();
   });
 
+  test.each([
+    ['gone when the picker closes: nothing is asked or changed', 'model-option-fast', 0],
+    ['gone only after the picker: the confirmed switch still goes through', 'model-option-deep', 1],
+  ])('a chip %s', async (_, option, calls) => {
+    const onChanged = vi.fn(async () => {});
+    const view = render(
+      <>
+        <ModelChip models={[fast, deep]} modelId={option === 'model-option-fast' ? 'deep' : 'fast'} onChanged={onChanged} />
+        <DialogHost />
+      </>,
+    );
+    act(() => screen.getByTestId('model-chip').click());
+    if (calls === 0) view.rerender(<DialogHost />);
+    act(() => screen.getByTestId(option).click());
+    await settle();
+    if (calls > 0) {
+      view.rerender(<DialogHost />);
+      act(() => screen.getByTestId('confirm-model-switch').click());
+      await settle();
+    } else {
+      expect(screen.queryByTestId('stronger-model-dialog')).toBeNull();
+    }
+    expect(onChanged).toHaveBeenCalledTimes(calls);
+  });
+
   test('the chip’s tooltip and dot: the name, what it reads, and accent for a stronger model', () => {
     expect(modelChipTooltip(fast)).toBe('Fast: reads text and pictures. The model this project runs on.');
     chip([fast, deep], 'deep');
