@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatAttachment } from '../../chat/chat_records';
 import { clearSnackBars } from '../kit/snack_bar_store';
 import { SnackBarHost } from '../kit/snack_bar_host';
+import { KsThemeContext, ksTheme } from '../theme';
+import { SystemBridgesContext } from './system_bridges';
 import { MessageAttachments } from './message_attachments';
+import { closeAllPictureViewers } from './picture_viewer';
 
 beforeEach(() => {
   let n = 0;
@@ -12,6 +15,7 @@ beforeEach(() => {
   vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
 });
 afterEach(() => {
+  act(() => closeAllPictureViewers());
   act(() => clearSnackBars());
   cleanup();
   vi.restoreAllMocks();
@@ -79,6 +83,26 @@ describe('MessageAttachments', () => {
     fireEvent.keyDown(screen.getByTestId('picture-viewer'), { key: 'Escape' });
     await vi.waitFor(() => expect(screen.queryByTestId('picture-viewer')).toBeNull());
     expect(screen.getByTestId('picture-b')).toHaveFocus();
+  });
+
+  test('the viewer stays open when the entry that opened it goes, and takes the page’s theme and bridges along', async () => {
+    const saved: string[] = [];
+    const bridges = { files: { openBytesWithSystem: async () => {} }, photos: { save: async (name: string) => void saved.push(name) } };
+    const view = render(
+      <KsThemeContext.Provider value={ksTheme('light')}>
+        <SystemBridgesContext.Provider value={bridges}>
+          <MessageAttachments attachments={[png('a')]} picture={async () => bytes} poster={async () => undefined} openFile={async () => {}} alignEnd={false} />
+        </SystemBridgesContext.Provider>
+      </KsThemeContext.Provider>,
+    );
+    await vi.waitFor(() => expect(screen.getByTestId('picture-a').dataset.state).toBe('shown'));
+    await userEvent.click(screen.getByTestId('picture-a'));
+    view.unmount();
+    expect(screen.getByTestId('picture-viewer')).toBeInTheDocument();
+    await userEvent.click(screen.getByTestId('save-picture'));
+    await vi.waitFor(() => expect(saved).toEqual(['a.png']));
+    fireEvent.click(screen.getByTestId('close-picture'));
+    await vi.waitFor(() => expect(screen.queryByTestId('picture-viewer')).toBeNull());
   });
 
   test('a file card opens through the system viewer; a second tap while opening is ignored', async () => {

@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { Tooltip } from '../kit/tooltip';
-import { Icon } from '../theme';
+import { Icon, KsThemeContext } from '../theme';
 import { isPicture, thumbnailSide } from './file_labels';
-import { PictureViewer } from './picture_viewer';
+import { showPictureViewer } from './picture_viewer';
+import { useSystemBridges } from './system_bridges';
 import { safeImageType, useObjectUrl, usePromise } from './use_object_url';
 import styles from './message_pictures.module.css';
 
@@ -47,12 +47,13 @@ function useWidth(alignEnd: boolean): [React.RefObject<HTMLDivElement | null>, n
 export function MessagePictures({ attachments, picture, alignEnd }: MessagePicturesProps) {
   const pictures = attachments.filter(isPicture);
   const [ref, width] = useWidth(alignEnd);
-  const [open, setOpen] = useState<number | undefined>(undefined);
+  const theme = useContext(KsThemeContext);
+  const bridges = useSystemBridges();
   const side = thumbnailSide(pictures.length, width);
-  const close = () => {
-    const opener = open === undefined ? undefined : pictures[open];
-    setOpen(undefined);
-    // The keyboard goes back to the thumbnail the viewer was opened from.
+  const open = async (index: number) => {
+    const opener = pictures[index];
+    await showPictureViewer({ pictures, initialIndex: index, loadPicture: picture, theme, bridges });
+    // The keyboard goes back to the thumbnail the viewer was opened from, when it is still there.
     const tiles = ref.current?.querySelectorAll<HTMLElement>('[data-testid]') ?? [];
     const tile = opener === undefined ? undefined : Array.from(tiles).find((el) => el.dataset.testid === `picture-${opener.id}`);
     tile?.focus({ preventScroll: true });
@@ -60,10 +61,8 @@ export function MessagePictures({ attachments, picture, alignEnd }: MessagePictu
   return (
     <div ref={ref} className={alignEnd ? `${styles.grid} ${styles.end}` : styles.grid} data-side={side}>
       {pictures.map((p, i) => (
-        <Thumbnail key={p.id} attachment={p} picture={picture} side={side} onOpen={() => setOpen(i)} />
+        <Thumbnail key={p.id} attachment={p} picture={picture} side={side} onOpen={() => void open(i)} />
       ))}
-      {open !== undefined &&
-        createPortal(<PictureViewer pictures={pictures} initialIndex={open} loadPicture={picture} onClose={close} />, document.body)}
     </div>
   );
 }

@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { createRoot } from 'react-dom/client';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { showSnackBar, snackBarDefaultMs, snackBarShortMs } from '../kit/snack_bar_store';
 import { Spinner } from '../kit/spinner';
 import { Tooltip } from '../kit/tooltip';
-import { Icon } from '../theme';
+import { Icon, KsThemeContext, type KsTheme } from '../theme';
 import {
   clampPan,
   DismissGesture,
@@ -20,7 +21,7 @@ import {
   type Release,
   type ZoomTransform,
 } from './picture_drag';
-import { PlatformError, savePictureWithSystem, useSystemBridges } from './system_bridges';
+import { PlatformError, savePictureWithSystem, SystemBridgesContext, useSystemBridges, type SystemBridges } from './system_bridges';
 import { useObjectUrl, usePromise } from './use_object_url';
 import styles from './picture_viewer.module.css';
 
@@ -410,4 +411,47 @@ function PicturePage({ attachment, loadPicture, onZoom, register }: PicturePageP
       )}
     </div>
   );
+}
+
+export interface PictureViewerShow {
+  pictures: readonly ChatAttachment[];
+  initialIndex: number;
+  loadPicture: (id: string) => Promise<Uint8Array>;
+  /** What the viewer takes along from where it was opened. */
+  theme: KsTheme | null;
+  bridges: SystemBridges;
+}
+
+const openViewers = new Set<() => void>();
+
+/**
+ * Opens the viewer over the whole app, in a layer of its own, so it lives on until it closes
+ * itself even when the entry that opened it goes (a running turn that finishes, say).
+ * Completes when the viewer has closed.
+ */
+export function showPictureViewer({ pictures, initialIndex, loadPicture, theme, bridges }: PictureViewerShow): Promise<void> {
+  const host = document.createElement('div');
+  document.body.appendChild(host);
+  const root = createRoot(host);
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      if (!openViewers.delete(done)) return;
+      root.unmount();
+      host.remove();
+      resolve();
+    };
+    openViewers.add(done);
+    root.render(
+      <KsThemeContext.Provider value={theme}>
+        <SystemBridgesContext.Provider value={bridges}>
+          <PictureViewer pictures={pictures} initialIndex={initialIndex} loadPicture={loadPicture} onClose={done} />
+        </SystemBridgesContext.Provider>
+      </KsThemeContext.Provider>,
+    );
+  });
+}
+
+/** Takes down every open viewer at once (a page reset, tests). */
+export function closeAllPictureViewers(): void {
+  for (const done of [...openViewers]) done();
 }
