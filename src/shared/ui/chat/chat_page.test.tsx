@@ -40,3 +40,22 @@ describe('ChatPage', () => {
     expect(repo.callsOf('markSeen')).toHaveLength(1);
   });
 });
+
+describe('addresses', () => {
+  test.each([
+    ['[docs](https://x.io/a)', 'docs', 'https://x.io/a'],
+    ['[here](kestrune://settings/secrets)', 'here', 'kestrune://settings/secrets'],
+    ['[odd](kestrune://run/rm)', 'odd', undefined],
+  ])('%s', async (text, name, opened) => {
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([{ id: 'b', role: 'assistant', text }]);
+    const { props } = renderPage(repo);
+    await userEvent.click(await screen.findByRole('link', { name }));
+    if (opened === undefined) {
+      expect(props.openUrl).not.toHaveBeenCalled();
+      await screen.findByText('This address only works on your computer.');
+    } else {
+      expect(props.openUrl).toHaveBeenCalledWith(opened);
+    }
+  });
+});

@@ -17,11 +17,12 @@
 // - message actions (message_actions): readForwardedAnswer, openHandover and scrollToReply in
 //   chat_page_state.ts.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { hideCurrentSnackBar, showSnackBar } from '../kit';
 import { useListenable } from '../use_listenable';
 import { ChatConnection } from '../../chat/chat_controller';
 import { scriptInsideProject } from './approval_rules';
+import { openableAddress, processesPlacement, unusableAddress } from './chat_layout';
 import { ChatPageState, type ChatPageDeps, type ScrollPort } from './chat_page_state';
 import type { ChatPageProps } from './chat_page_types';
 import { HeaderSlot, JobsPanelSlot, JobsStripSlot, openHowItWorks, showContextWarning } from './chat_slots';
@@ -131,11 +132,18 @@ export function ChatPage(props: ChatPageProps) {
     if (el !== null) el.scrollTop = el.scrollHeight;
   }, [state]);
 
+  // Addresses from the agent and the engine open only when they are web or settings addresses.
+  const openUrl = useCallback((address: string) => {
+    if (openableAddress(address)) return propsRef.current.openUrl(address);
+    hideCurrentSnackBar();
+    showSnackBar({ message: unusableAddress, mode: 'replace' });
+  }, []);
+
   const chat = state.chat;
   const { project, layout } = props;
   const shared: MessageViewShared = useMemo(
     () => ({
-      openUrl: (address) => propsRef.current.openUrl(address),
+      openUrl,
       sender: props.repository.sender,
       projectName: project.name,
       sendCodeToProject: (code, messageId, preview) => propsRef.current.sendCodeToProject(code, messageId, preview),
@@ -155,7 +163,7 @@ export function ChatPage(props: ChatPageProps) {
       onOpenHandover: (messageId) => void state.openHandover(messageId),
       use24HourTime: props.use24HourTime ?? false,
     }),
-    [state, props.repository.sender, project.name, chat.stepUpEnabled, chat.stepUpMode, props.use24HourTime],
+    [state, openUrl, props.repository.sender, project.name, chat.stepUpEnabled, chat.stepUpMode, props.use24HourTime],
   );
 
   const jobs = chat.jobs;
@@ -172,9 +180,10 @@ export function ChatPage(props: ChatPageProps) {
   }, []);
 
   const open = state.processesOpen && hasJobs;
-  const fullPanel = open && (layout === 'narrow' || (layout === 'medium' && width < 700));
-  const drawer = open && layout === 'medium' && width >= 700;
-  const column = layout === 'wide' && hasJobs;
+  const placement = processesPlacement(layout, width, open, hasJobs);
+  const fullPanel = placement === 'page';
+  const drawer = placement === 'drawer';
+  const column = placement === 'column';
 
   useEffect(() => {
     if (fullPanel) panelRef.current?.focus();
@@ -184,7 +193,7 @@ export function ChatPage(props: ChatPageProps) {
     <JobsPanelSlot
       jobs={jobs}
       loadOutput={(name) => state.chat.jobOutput(name)}
-      openUrl={(address) => propsRef.current.openUrl(address)}
+      openUrl={openUrl}
       stopJob={(name) => state.stopJob(name)}
       removeJob={(name) => state.removeJob(name)}
       pollMs={2000}
