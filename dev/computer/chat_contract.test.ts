@@ -17,6 +17,7 @@ import { startDevServer, type DevServer } from '../server';
 import { HANDOVER_NOTE, MARKUP_ANSWER, SANDBOX_COMMAND } from './agent';
 import { chatsOf, type DemoChats } from './routes/chat';
 import { worldOf, type DemoWorld } from './world';
+import { failure } from '../../src/shared/testing/failure';
 
 // The phone's conversation repository against the demo computer, through the real tunnel client
 // and relay, so that both sides agree on every path, key and event.
@@ -78,15 +79,6 @@ async function follow(projectId: string, r = repo): Promise<Events> {
 function freshProject(): string {
   project += 1;
   return world.addProject(`Chat ${project}`, { id: `chat-${project}`, files: { 'README.md': '# Demo\n' } }).id;
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 async function online(token: string): Promise<TunnelClient> {

@@ -13,6 +13,7 @@ import { EngineTermsService } from '../../src/shared/terms/terms_service';
 import { EngineUpdateRemote } from '../../src/shared/update/update_remote';
 import { startDevServer, type DevServer } from '../server';
 import { worldOf, type DemoWorld } from './world';
+import { failure } from '../../src/shared/testing/failure';
 
 // The phone's repositories against the demo computer, through the real tunnel client and relay,
 // so that both sides agree on every path, key and error code.
@@ -30,15 +31,6 @@ async function control(method: string, p: string, body?: unknown): Promise<unkno
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return res.json();
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeAll(async () => {

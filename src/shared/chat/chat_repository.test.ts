@@ -8,6 +8,7 @@ import type { ChatEvent } from './chat_event';
 import { ChatAskAnswer, ChatAttachment, ChatForward, ChatSender } from './chat_records';
 import { ChatException, EngineChatRepository, type ChatSnapshotCache } from './chat_repository';
 import { ChatSnapshot } from './chat_snapshot';
+import { failure } from '../testing/failure';
 
 interface Call {
   method: HttpMethod;
@@ -59,15 +60,6 @@ const desktop = new ChatSender('desktop', 'Studio');
 function repo(sender = phone, cache?: ChatSnapshotCache) {
   const api = new FakeApi();
   return { api, repo: new EngineChatRepository(api, sender, cache) };
-}
-
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('requests', () => {

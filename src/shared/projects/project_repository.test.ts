@@ -4,6 +4,7 @@ import type { JsonObject } from '../engine/json';
 import { FakeEngineApi } from './fake_engine_api';
 import { EngineProjectRepository, type ProjectRepository } from './project_repository';
 import { EngineUnavailableException, ProjectRepositoryException } from './project_repository_exception';
+import { failure } from '../testing/failure';
 
 const project = (id = 'p1'): JsonObject => ({ id, name: 'Web', path: '/w' });
 const unexpected = 'The Kestrune engine sent an unexpected reply.';
@@ -11,15 +12,6 @@ const unexpected = 'The Kestrune engine sent an unexpected reply.';
 function repo(...answers: ConstructorParameters<typeof FakeEngineApi>) {
   const api = new FakeEngineApi(...answers);
   return { api, repo: new EngineProjectRepository(api) };
-}
-
-async function failure(run: Promise<unknown>): Promise<Error> {
-  try {
-    await run;
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('requests', () => {
