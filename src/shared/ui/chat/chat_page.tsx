@@ -34,6 +34,15 @@ import styles from './chat_page.module.css';
 export { ChatLayout } from './chat_page_types';
 export type { ChatPageProps } from './chat_page_types';
 
+/** Whether this device writes times of day in the 24-hour form. */
+function deviceUses24HourTime(): boolean {
+  try {
+    return new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hour12 === false;
+  } catch {
+    return false;
+  }
+}
+
 function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
   let animation = 0;
   return {
@@ -161,7 +170,7 @@ export function ChatPage(props: ChatPageProps) {
       onRemoveQueued: (m) => void state.removeQueued(m),
       onReplyTap: (replyTo) => state.scrollToReply(replyTo),
       onOpenHandover: (messageId) => void state.openHandover(messageId),
-      use24HourTime: props.use24HourTime ?? false,
+      use24HourTime: props.use24HourTime ?? deviceUses24HourTime(),
     }),
     [state, openUrl, props.repository.sender, project.name, chat.stepUpEnabled, chat.stepUpMode, props.use24HourTime],
   );
