@@ -40,7 +40,7 @@ async function send(page: Page, text: string): Promise<void> {
 const userMessages = (page: Page, text: string) => page.locator('[data-role="user"]', { hasText: text });
 
 afterEach(async () => {
-  await control('/dev/chat', 'PUT', { manual: false });
+  await control('/dev/chat', 'PUT', { manual: false, pageSize: 50 });
   await control('/dev/back');
 });
 
@@ -129,8 +129,7 @@ test('loading earlier messages keeps the message in view where it was', async ()
   await page.waitForFunction((n) => document.querySelectorAll('[data-message-id]').length > n, 40);
   await page.waitForTimeout(100);
   const after = await page.locator(`[data-message-id="${id}"]`).boundingBox();
-  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(40);
-  await control('/dev/chat', 'PUT', { pageSize: 50 });
+  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(2);
 });
 
 test('while the computer is away a send shows the note and keeps the text; it goes once the computer is back', async () => {
