@@ -325,6 +325,12 @@ test('Escape closes the viewer; saving a picture downloads it and says so', asyn
   await page.getByTestId('save-picture').click();
   expect((await download).suggestedFilename()).toBe('green.png');
   await snack(page, 'Picture saved.').waitFor();
+  // The note is seen over the viewer, not hidden under it.
+  const onTop = await snack(page, 'Picture saved.').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
+  });
+  expect(onTop).toBe(true);
   await page.keyboard.press('Escape');
   // It fades out first, then the keyboard is back on the thumbnail it was opened from.
   await page.locator('[data-testid="picture-viewer"][data-closing="true"]').waitFor();
