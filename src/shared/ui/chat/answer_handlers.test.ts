@@ -43,7 +43,7 @@ function setup(options: { fail?: Error; approval?: Approval; mounted?: boolean; 
 }
 
 describe('answer handlers', () => {
-  test.each<[string, (h: ReturnType<typeof setup>['h']) => Promise<void>, unknown[]]>([
+  test.each<[string, (h: ReturnType<typeof setup>['h']) => Promise<unknown>, unknown[]]>([
     ['tool allowed', (h) => h.answerTool('docker', true), ['answerTool', 'p1', 'docker', true]],
     ['install declined', (h) => h.answerInstall('r1', false), ['answerInstall', 'p1', 'r1', false]],
     ['folder with a code', (h) => h.answerFolder('r2', true, '123456'), ['answerFolder', 'p1', 'r2', true, { code: '123456' }]],
@@ -84,8 +84,12 @@ describe('answer handlers', () => {
 
   test('a wrong code comes back as the computer’s message in a snack bar', async () => {
     const s = setup({ fail: new ChatException('That code is not right.') });
-    await s.h.answerFolder('r', true, '999999');
-    expect(s.snacks).toEqual(['That code is not right.']);
+    expect(await s.h.answerFolder('r', true, '999999')).toBe(false);
+    expect(await s.h.answerSandbox('r', true, { code: '999999' })).toBe(false);
+    expect(s.snacks).toEqual(['That code is not right.', 'That code is not right.']);
+    const ok = setup();
+    expect(await ok.h.answerFolder('r', true, '123456')).toBe(true);
+    expect(await ok.h.answerSandbox('r', true, { code: '123456' })).toBe(true);
   });
 
   test('other failures pass on; no host shows nothing', async () => {

@@ -28,9 +28,11 @@ export interface AnswerDeps {
 export interface AnswerHandlers {
   answerTool(toolId: string, allowed: boolean): Promise<void>;
   answerInstall(request: string, allowed: boolean): Promise<void>;
-  answerFolder(request: string, allowed: boolean, code?: string): Promise<void>;
+  /** Gives true when the computer took the answer, false when a chat error was shown. */
+  answerFolder(request: string, allowed: boolean, code?: string): Promise<boolean>;
   confirmFolder(request: string, folder: string): Promise<void>;
-  answerSandbox(request: string, allowed: boolean, options?: { always?: boolean; anyArguments?: boolean; code?: string }): Promise<void>;
+  /** Gives true when the computer took the answer, false when a chat error was shown. */
+  answerSandbox(request: string, allowed: boolean, options?: { always?: boolean; anyArguments?: boolean; code?: string }): Promise<boolean>;
   confirmSandbox(request: string, process: string): Promise<void>;
   answerAsk(request: string, answers: readonly ChatAskAnswer[]): Promise<void>;
   answerSecret(request: string, action: string, name?: string, value?: string): Promise<void>;
@@ -59,25 +61,31 @@ export function answerHandlers(deps: AnswerDeps): AnswerHandlers {
     async answerInstall(request, allowed) {
       await answer(() => deps.repository.answerInstall(deps.projectId(), request, allowed));
     },
-    async answerFolder(request, allowed, code) {
-      await answer(() => deps.repository.answerFolder(deps.projectId(), request, allowed, code === undefined ? {} : { code }));
+    answerFolder(request, allowed, code) {
+      return answer(() => deps.repository.answerFolder(deps.projectId(), request, allowed, code === undefined ? {} : { code }));
     },
     async confirmFolder(request, folder) {
       const outcome = await deps.confirm(folderConfirmReason(folder));
-      if (outcome === Approval.approved) return h.answerFolder(request, true);
+      if (outcome === Approval.approved) {
+        await h.answerFolder(request, true);
+        return;
+      }
       if (deps.mounted()) deps.notify(outcome === Approval.unavailable ? CANNOT_CONFIRM : FOLDER_DECLINED);
     },
-    async answerSandbox(request, allowed, options = {}) {
+    answerSandbox(request, allowed, options = {}) {
       const o: { always?: boolean; anyArguments?: boolean; code?: string } = {
         always: options.always ?? false,
         anyArguments: options.anyArguments ?? false,
       };
       if (options.code !== undefined) o.code = options.code;
-      await answer(() => deps.repository.answerSandbox(deps.projectId(), request, allowed, o));
+      return answer(() => deps.repository.answerSandbox(deps.projectId(), request, allowed, o));
     },
     async confirmSandbox(request, process) {
       const outcome = await deps.confirm(sandboxConfirmReason(process));
-      if (outcome === Approval.approved) return h.answerSandbox(request, true);
+      if (outcome === Approval.approved) {
+        await h.answerSandbox(request, true);
+        return;
+      }
       if (deps.mounted()) deps.notify(outcome === Approval.unavailable ? CANNOT_CONFIRM : SANDBOX_DECLINED);
     },
     async answerAsk(request, answers) {

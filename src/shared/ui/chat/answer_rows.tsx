@@ -19,11 +19,15 @@ function useMounted(): { readonly current: boolean } {
 }
 
 export interface FolderCodeRowProps {
+  /** Gives true once the computer took the code. */
   onCode: (code: string) => Promise<unknown>;
   onNotNow: () => unknown;
 }
 
-/** The six-digit authenticator code, checked on the computer. The digits stay after an answer. */
+/**
+ * The six-digit authenticator code, checked on the computer. A code the computer refused stays
+ * for correcting; one it took is not kept.
+ */
 export function FolderCodeRow({ onCode, onNotNow }: FolderCodeRowProps) {
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
@@ -35,11 +39,15 @@ export function FolderCodeRow({ onCode, onNotNow }: FolderCodeRowProps) {
     if (busyRef.current || code.length !== 6) return;
     busyRef.current = true;
     setBusy(true);
+    let taken = false;
     try {
-      await onCode(code);
+      taken = (await onCode(code)) === true;
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (mounted.current) {
+        setBusy(false);
+        if (taken) setCode('');
+      }
     }
   }
 

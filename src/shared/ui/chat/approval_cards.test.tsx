@@ -141,6 +141,17 @@ describe('FolderQuestion', () => {
     expect((screen.getByTestId('folder-code') as HTMLInputElement).value).toBe('654321');
   });
 
+  test.each<[string, unknown, string]>([
+    ['a code the computer refused stays for correcting', false, '123456'],
+    ['a code the computer took is not kept', true, ''],
+  ])('%s', async (_name, taken, left) => {
+    render(<FolderQuestion {...folderBase} onCode={async () => taken} />);
+    const field = screen.getByTestId('folder-code') as HTMLInputElement;
+    await userEvent.type(field, '123456{Enter}');
+    await vi.waitFor(() => expect(field).toBeEnabled());
+    expect(field.value).toBe(left);
+  });
+
   test('the confirm row shows its caption and a spinner while confirming', async () => {
     const pending = deferred();
     const onConfirm = vi.fn(() => pending.promise);
