@@ -19,6 +19,7 @@
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { hideCurrentSnackBar, showSnackBar } from '../kit';
+import { useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { ChatConnection } from '../../chat/chat_controller';
 import { scriptInsideProject } from './approval_rules';
@@ -75,6 +76,7 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
 
 /** One project's conversation with the agent. */
 export function ChatPage(props: ChatPageProps) {
+  const colors = useKsColors();
   const inputRef = useRef<HTMLTextAreaElement>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
   const pageRef = useRef<HTMLDivElement>(null);
@@ -259,7 +261,7 @@ export function ChatPage(props: ChatPageProps) {
               <InputRow state={state} inputRef={inputRef} focused={focused} />
             </div>
             {drawer && (
-              <div className={styles.drawer} data-testid="processes-drawer">
+              <div className={styles.drawer} style={{ boxShadow: colors.liftedCss }} data-testid="processes-drawer">
                 {panel({ onClose: () => state.showProcesses(false) })}
               </div>
             )}

@@ -83,6 +83,8 @@ export function ConversationList({ state, shared, scrollRef, inputHasText }: Con
         data-testid="conversation"
         style={{ paddingLeft: side, paddingRight: side }}
         onScroll={() => state.onScroll()}
+        // Dragging the list puts the soft keyboard away.
+        onTouchMove={() => state.deps.blurInput()}
         onClick={(e) => {
           if (e.target === e.currentTarget) state.deps.blurInput();
         }}
