@@ -11,7 +11,7 @@ import { startDevServer } from '../dev/server';
 // 1. a 200 KB mark-up answer streamed as 5,000 "text" events (and half of it as 2,500, for the
 //    ratio: a page whose work per event grew with the answer would show about 4 here);
 // 2. a conversation of 5,000 messages: time to the first render, then one "text" event.
-// BENCH_PROFILE=1 prints where the streaming time went (unminified build).
+// BENCH_PROFILE=1 prints where the time went (unminified build); BENCH_ONLY=open skips the streams.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'));
@@ -59,9 +59,32 @@ async function open(project: string): Promise<{ page: Page; cdp: CDPSession }> {
   return { page, cdp };
 }
 
-async function scriptSeconds(cdp: CDPSession): Promise<number> {
+async function metric(cdp: CDPSession, name: string): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? 0;
+  return metrics.find((m) => m.name === name)?.value ?? 0;
+}
+
+const scriptSeconds = (cdp: CDPSession) => metric(cdp, 'ScriptDuration');
+
+async function startProfile(cdp: CDPSession): Promise<void> {
+  if (!process.env.BENCH_PROFILE) return;
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+}
+
+async function printProfile(cdp: CDPSession): Promise<void> {
+  if (!process.env.BENCH_PROFILE) return;
+  const { profile } = await cdp.send('Profiler.stop');
+  const self = new Map<string, number>();
+  const dt = profile.timeDeltas ?? [];
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  (profile.samples ?? []).forEach((id, i) => {
+    const n = byId.get(id)!;
+    const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+  });
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  console.log(top.map(([k, v]) => `  ${v.toFixed(0)} ms ${k}`).join('\n'));
 }
 
 const section = [
@@ -97,10 +120,7 @@ async function stream(events: number): Promise<{ script: number; wall: number; l
   server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
   await page.getByTestId('running-view').waitFor();
   const before = await scriptSeconds(cdp);
-  if (process.env.BENCH_PROFILE) {
-    await cdp.send('Profiler.enable');
-    await cdp.send('Profiler.start');
-  }
+  await startProfile(cdp);
   const t0 = performance.now();
   for (let i = 0; i < events; i++) {
     server.computer.inject(streamPath, { type: 'text', seq: ++seq, messageId: 'bench', text: text.slice(i * 40, i * 40 + 40) });
@@ -112,24 +132,15 @@ async function stream(events: number): Promise<{ script: number; wall: number; l
   });
   const wall = performance.now() - t0;
   const script = (await scriptSeconds(cdp)) - before;
-  if (process.env.BENCH_PROFILE) {
-    const { profile } = await cdp.send('Profiler.stop');
-    const self = new Map<string, number>();
-    const dt = profile.timeDeltas ?? [];
-    const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-    (profile.samples ?? []).forEach((id, i) => {
-      const n = byId.get(id)!;
-      const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
-      self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
-    });
-    console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25).map(([k, v]) => `${v.toFixed(0)}ms ${k}`).join('\n'));
-  }
+  await printProfile(cdp);
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await page.close();
   return { script: script * 1000, wall, longest };
 }
 
-async function bigConversation(count: number): Promise<{ firstRender: number; oneEvent: number; longest: number }> {
+async function bigConversation(
+  count: number,
+): Promise<{ firstRender: number; busy: number; script: number; oneEvent: number; longest: number }> {
   const project = await newProject();
   await control('/dev/chat', 'PUT', { pageSize: count });
   await control(`/dev/conversations/${project}/history`, 'POST', { count });
@@ -137,13 +148,16 @@ async function bigConversation(count: number): Promise<{ firstRender: number; on
   await page.setViewportSize({ width: 420, height: 860 });
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
-  // The page is ready and empty before the conversation is asked for, so only the chat counts.
+  await startProfile(cdp);
   await page.goto(`${server.url}/dev-pages/chat.html?project=${project}&strict=0`);
   await page.waitForFunction((n) => document.querySelectorAll('[data-message-id]').length >= n, count, { polling: 50, timeout: 120_000 });
   const firstRender = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return performance.now() - (nav?.domContentLoadedEventEnd ?? 0);
   });
+  const busy = (await metric(cdp, 'TaskDuration')) * 1000;
+  const script = (await scriptSeconds(cdp)) * 1000;
+  await printProfile(cdp);
   const streamPath = `/api/conversations/${project}/stream`;
   let seq = 1_000_000;
   server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
@@ -167,13 +181,14 @@ async function bigConversation(count: number): Promise<{ firstRender: number; on
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await page.close();
   await control('/dev/chat', 'PUT', { pageSize: 50 });
-  return { firstRender, oneEvent: (total / rounds) * 1000, longest };
+  return { firstRender, busy, script, oneEvent: (total / rounds) * 1000, longest };
 }
 
 const ms = (x: number) => x.toFixed(1) + ' ms';
 try {
-  const half = await stream(2500);
-  const full = await stream(5000);
+  const only = process.env.BENCH_ONLY;
+  const half = only === 'open' ? { script: 1, wall: 1, longest: 0 } : await stream(2500);
+  const full = only === 'open' ? { script: 1, wall: 1, longest: 0 } : await stream(5000);
   console.log('Streaming a mark-up answer as "text" events (40 characters each):');
   console.log(`  2,500 events (100 KB): script ${ms(half.script)}, wall ${ms(half.wall)}, longest task ${half.longest ? ms(half.longest) : 'none over 50 ms'}`);
   console.log(`  5,000 events (200 KB): script ${ms(full.script)}, wall ${ms(full.wall)}, longest task ${full.longest ? ms(full.longest) : 'none over 50 ms'}`);
@@ -181,7 +196,7 @@ try {
 
   const big = await bigConversation(5000);
   console.log('A conversation of 5,000 messages:');
-  console.log(`  first render ${ms(big.firstRender)} after the page's own load`);
+  console.log(`  first render ${ms(big.firstRender)} after the page's own load (main thread busy ${ms(big.busy)}, of it script ${ms(big.script)}, pairing included)`);
   console.log(`  one "text" event afterwards: script ${ms(big.oneEvent)} (mean of 20), longest task ${big.longest ? ms(big.longest) : 'none over 50 ms'}`);
 } finally {
   await browser.close();

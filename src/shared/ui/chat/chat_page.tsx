@@ -35,13 +35,18 @@ import styles from './chat_page.module.css';
 export { ChatLayout } from './chat_page_types';
 export type { ChatPageProps } from './chat_page_types';
 
+let hour24: boolean | undefined;
+
 /** Whether this device writes times of day in the 24-hour form. */
 function deviceUses24HourTime(): boolean {
-  try {
-    return new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hour12 === false;
-  } catch {
-    return false;
+  if (hour24 === undefined) {
+    try {
+      hour24 = new Intl.DateTimeFormat(undefined, { hour: 'numeric' }).resolvedOptions().hour12 === false;
+    } catch {
+      hour24 = false;
+    }
   }
+  return hour24;
 }
 
 function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
