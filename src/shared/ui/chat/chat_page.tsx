@@ -1,7 +1,7 @@
 // The chat page of one project: header, conversation, processes and the input row.
 //
-// Where the neighbours plug in (all stand-ins live in chat_slots.tsx; replace a stand-in's body
-// with your component, the page needs no other change):
+// Where the neighbours plug in (through chat_slots.tsx, so a part can change without touching
+// the page):
 // - header (chat_header, project_menu, model_chip, context meter, git_chip): HeaderSlot, given
 //   every value the header needs; how_it_works: openHowItWorks.
 // - processes (jobs_panel, jobs_strip): JobsPanelSlot (full page, medium drawer "processes-drawer",
