@@ -1,12 +1,14 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
+import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
 
 // Answering the demo computer's agent from the chat dev page: approvals, questions, secrets,
 // pictures in the viewer, file cards, forwarded answers and hand-over notes.
 
 const h = setupHarness();
+const { control, newProject, openChat, send } = chatFlows(h, 'Cards');
 
 /** What the chat dev page puts on its window for tests. */
 interface DevWindow {
@@ -21,37 +23,6 @@ interface DevWindow {
       };
     };
   };
-}
-
-async function control(path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(h.server.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-let made = 0;
-async function newProject(): Promise<string> {
-  const id = 'cards-' + ++made;
-  await control('/dev/projects', 'POST', { name: 'Cards ' + made, id });
-  return id;
-}
-
-async function openChat(project: string): Promise<{ page: Page; errors: string[] }> {
-  const opened = await h.newPage();
-  await opened.page.setViewportSize({ width: 420, height: 860 });
-  await opened.page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
-  await opened.page.getByTestId('chat-input').waitFor();
-  return opened;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = page.getByTestId('chat-input');
-  await input.fill(text);
-  await input.press('Enter');
 }
 
 const requests = async (project: string) =>

@@ -1,39 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
+import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
-
-async function control(path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(h.server.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-let made = 0;
-async function newProject(): Promise<string> {
-  const id = 'header-' + ++made;
-  await control('/dev/projects', 'POST', { name: 'Header ' + made, id });
-  return id;
-}
-
-async function openChat(project: string, width = 420): Promise<Page> {
-  const { page } = await h.newPage();
-  await page.setViewportSize({ width, height: 860 });
-  await page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
-  await page.getByTestId('chat-input').waitFor();
-  return page;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = page.getByTestId('chat-input');
-  await input.fill(text);
-  await input.press('Enter');
-}
+const flows = chatFlows(h, 'Header');
+const { control, newProject, send } = flows;
+const openChat = async (project: string, width = 420): Promise<Page> => (await flows.openChat(project, width)).page;
 
 const answered = (page: Page) => page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
 

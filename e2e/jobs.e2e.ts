@@ -1,33 +1,12 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
+import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
-
-async function control(path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(h.server.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-let made = 0;
-async function newProject(): Promise<string> {
-  const id = 'jobs-' + ++made;
-  await control('/dev/projects', 'POST', { name: 'Jobs ' + made, id });
-  return id;
-}
-
-async function openChat(project: string, width: number): Promise<Page> {
-  const { page } = await h.newPage();
-  await page.setViewportSize({ width, height: 860 });
-  await page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
-  await page.getByTestId('chat-input').waitFor();
-  return page;
-}
+const flows = chatFlows(h, 'Jobs');
+const { control, newProject } = flows;
+const openChat = async (project: string, width: number): Promise<Page> => (await flows.openChat(project, width)).page;
 
 async function startJobByAgent(page: Page): Promise<void> {
   const input = page.getByTestId('chat-input');
