@@ -3,12 +3,12 @@ import { startDevServer } from '../dev/server';
 import { ok } from '../dev/computer/router';
 import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
 import { ChatSender, EngineChatRepository } from '../src/shared/chat';
+import { bestOf, MiB, printTransfer } from './transfer';
 
 // A 10 MiB attachment through the local relay with the conversation repository: the chunked
 // upload and the chunked download of the demo computer's attachment routes, against the raw
 // tunnel round trip of the same bytes as one request (Base64 made beforehand).
 
-const MiB = 1_048_576;
 const SIZE = 10 * MiB;
 const RUNS = 5;
 
@@ -48,27 +48,14 @@ async function rawDown(): Promise<number> {
   return Buffer.from(reply?.data as string, 'base64').length;
 }
 
-async function best(fn: () => Promise<number>): Promise<number> {
-  let min = Infinity;
-  await fn(); // warm up
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    const n = await fn();
-    min = Math.min(min, performance.now() - t0);
-    if (n !== SIZE) throw new Error(`moved ${n} bytes, not ${SIZE}`);
-  }
-  return min;
-}
+const best = (fn: () => Promise<number>) => bestOf(RUNS, SIZE, fn);
 
 try {
   const up = await best(upload);
   const rawU = await best(rawUp);
   const down = await best(download);
   const rawD = await best(rawDown);
-  const line = (label: string, ours: number, raw: number) =>
-    console.log(
-      `${label.padEnd(9)} chunked ${ours.toFixed(0).padStart(5)} ms (${(SIZE / MiB / (ours / 1000)).toFixed(0)} MiB/s)   raw round trip ${raw.toFixed(0).padStart(5)} ms   ratio ${(ours / raw).toFixed(2)}`,
-    );
+  const line = (label: string, ours: number, raw: number) => printTransfer(label, SIZE, ours, raw);
   console.log(`10 MiB attachment in chunks of 256 KiB, best of ${RUNS}`);
   line('upload', up, rawU);
   line('download', down, rawD);

@@ -8,12 +8,12 @@ import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
 import { decodeBase64, encodeBase64 } from '../src/shared/json/base64';
 import { BytePieces } from '../src/shared/files/byte_pieces';
 import { EngineFilesRepository } from '../src/shared/files/files_repository';
+import { bestOf, MiB, printTransfer } from './transfer';
 
 // A 10 MiB file through the local relay: the files repository's chunked download, and a chunked
 // upload in the attachment shape (Base64 pieces, one request at a time), against the raw tunnel
 // round trip of the same bytes as one request with the Base64 text made beforehand.
 
-const MiB = 1_048_576;
 const SIZE = 10 * MiB;
 const PIECE = 512 * 1024;
 const RUNS = 5;
@@ -79,27 +79,14 @@ async function rawUp(): Promise<number> {
   return reply?.received as number;
 }
 
-async function best(fn: () => Promise<number>): Promise<number> {
-  let min = Infinity;
-  await fn(); // warm up
-  for (let i = 0; i < RUNS; i++) {
-    const t0 = performance.now();
-    const n = await fn();
-    min = Math.min(min, performance.now() - t0);
-    if (n !== SIZE) throw new Error(`moved ${n} bytes, not ${SIZE}`);
-  }
-  return min;
-}
+const best = (fn: () => Promise<number>) => bestOf(RUNS, SIZE, fn);
 
 try {
   const down = await best(download);
   const rawD = await best(rawDown);
   const up = await best(upload);
   const rawU = await best(rawUp);
-  const line = (label: string, ours: number, raw: number) =>
-    console.log(
-      `${label.padEnd(9)} chunked ${ours.toFixed(0).padStart(5)} ms (${(SIZE / MiB / (ours / 1000)).toFixed(0)} MiB/s)   raw round trip ${raw.toFixed(0).padStart(5)} ms   ratio ${(ours / raw).toFixed(2)}`,
-    );
+  const line = (label: string, ours: number, raw: number) => printTransfer(label, SIZE, ours, raw);
   console.log(`10 MiB in ${SIZE / PIECE} pieces of ${PIECE / 1024} KiB, best of ${RUNS}`);
   line('download', down, rawD);
   line('upload', up, rawU);
