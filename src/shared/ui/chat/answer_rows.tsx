@@ -4,7 +4,15 @@ import { showDialog } from '../kit/dialog_host';
 import { TextInput } from '../kit/inputs';
 import { KsDialog } from '../kit/ks_dialog';
 import { Spinner } from '../kit/spinner';
-import { ALWAYS_EXPLAINED_TEXT, ALWAYS_EXPLAINED_TITLE, CODE_CAPTION, CONFIRM_CAPTION, filterCode } from './approval_rules';
+import {
+  ALWAYS_EXPLAINED_TEXT,
+  ALWAYS_EXPLAINED_TITLE,
+  ANSWER_ON_COMPUTER,
+  type AnswerMode,
+  CODE_CAPTION,
+  CONFIRM_CAPTION,
+  filterCode,
+} from './approval_rules';
 import styles from './approval_cards.module.css';
 
 function useMounted(): { readonly current: boolean } {
@@ -124,6 +132,41 @@ export function FolderConfirmRow({ onConfirm, onNotNow, allowKey, notNowKey, all
       </div>
     </>
   );
+}
+
+export interface PhoneAnswerRowsProps {
+  mode: AnswerMode;
+  onCode?: ((code: string) => Promise<unknown>) | undefined;
+  onConfirm?: (() => Promise<unknown>) | undefined;
+  onNotNow: () => unknown;
+  allowKey: string;
+  notNowKey: string;
+  allowLabel: string;
+  onComputerKey: string;
+}
+
+/** The phone's ways to answer a folder or sandbox request: a code, its own confirmation, or the computer. */
+export function PhoneAnswerRows(p: PhoneAnswerRowsProps) {
+  if (p.mode === 'code' && p.onCode) return <FolderCodeRow onCode={p.onCode} onNotNow={p.onNotNow} />;
+  if (p.mode === 'confirm' && p.onConfirm) {
+    return (
+      <FolderConfirmRow
+        onConfirm={p.onConfirm}
+        onNotNow={p.onNotNow}
+        allowKey={p.allowKey}
+        notNowKey={p.notNowKey}
+        allowLabel={p.allowLabel}
+      />
+    );
+  }
+  if (p.mode === 'onComputer') {
+    return (
+      <div className={styles.caption} data-testid={p.onComputerKey}>
+        {ANSWER_ON_COMPUTER}
+      </div>
+    );
+  }
+  return null;
 }
 
 /** Why the phone never allows a command for good. */

@@ -1,7 +1,7 @@
 import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { Icon, ksVar } from '../theme';
-import { answerMode, ANSWER_ON_COMPUTER, FOLDER_DETAIL, folderTitle } from './approval_rules';
-import { FolderCodeRow, FolderConfirmRow } from './answer_rows';
+import { answerMode, FOLDER_DETAIL, folderTitle } from './approval_rules';
+import { PhoneAnswerRows } from './answer_rows';
 import styles from './approval_cards.module.css';
 
 export interface FolderQuestionProps {
@@ -48,21 +48,16 @@ export function FolderQuestion(props: FolderQuestionProps) {
             </TextButton>
           </div>
         )}
-        {mode === 'code' && onCode && <FolderCodeRow onCode={onCode} onNotNow={onNotNow} />}
-        {mode === 'confirm' && onConfirm && (
-          <FolderConfirmRow
-            onConfirm={onConfirm}
-            onNotNow={onNotNow}
-            allowKey="folder-allow"
-            notNowKey="folder-not-now"
-            allowLabel="Allow this folder"
-          />
-        )}
-        {mode === 'onComputer' && (
-          <div className={styles.caption} data-testid="folder-answer-on-computer">
-            {ANSWER_ON_COMPUTER}
-          </div>
-        )}
+        <PhoneAnswerRows
+          mode={mode}
+          onCode={onCode}
+          onConfirm={onConfirm}
+          onNotNow={onNotNow}
+          allowKey="folder-allow"
+          notNowKey="folder-not-now"
+          allowLabel="Allow this folder"
+          onComputerKey="folder-answer-on-computer"
+        />
       </div>
     </div>
   );

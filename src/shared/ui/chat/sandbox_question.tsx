@@ -1,7 +1,7 @@
 import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { Icon, ksVar } from '../theme';
-import { answerMode, ANSWER_ON_COMPUTER, SANDBOX_RIGHTS, sandboxHelp, sandboxTitle } from './approval_rules';
-import { explainAlwaysOnComputer, FolderCodeRow, FolderConfirmRow } from './answer_rows';
+import { answerMode, SANDBOX_RIGHTS, sandboxHelp, sandboxTitle } from './approval_rules';
+import { explainAlwaysOnComputer, PhoneAnswerRows } from './answer_rows';
 import styles from './approval_cards.module.css';
 
 export interface SandboxQuestionProps {
@@ -64,21 +64,16 @@ export function SandboxQuestion(props: SandboxQuestionProps) {
             </TextButton>
           </div>
         )}
-        {mode === 'code' && onCode && <FolderCodeRow onCode={onCode} onNotNow={onNo} />}
-        {mode === 'confirm' && onConfirm && (
-          <FolderConfirmRow
-            onConfirm={onConfirm}
-            onNotNow={onNo}
-            allowKey="sandbox-allow"
-            notNowKey="sandbox-no"
-            allowLabel="Run it outside the sandbox"
-          />
-        )}
-        {mode === 'onComputer' && (
-          <div className={styles.caption} data-testid="sandbox-answer-on-computer">
-            {ANSWER_ON_COMPUTER}
-          </div>
-        )}
+        <PhoneAnswerRows
+          mode={mode}
+          onCode={onCode}
+          onConfirm={onConfirm}
+          onNotNow={onNo}
+          allowKey="sandbox-allow"
+          notNowKey="sandbox-no"
+          allowLabel="Run it outside the sandbox"
+          onComputerKey="sandbox-answer-on-computer"
+        />
         {props.onPhone && (
           <TextButton look={compactButton} className={styles.hint} data-testid="sandbox-always-hint" onClick={() => void explainAlwaysOnComputer()}>
             How do I stop being asked?
