@@ -140,7 +140,7 @@ async function stream(events: number): Promise<{ script: number; wall: number; l
 
 async function bigConversation(
   count: number,
-): Promise<{ firstRender: number; busy: number; script: number; oneEvent: number; longest: number }> {
+): Promise<{ firstRender: number; busy: number; script: number; oneEvent: number; oneEventBusy: number; longest: number }> {
   const project = await newProject();
   await control('/dev/chat', 'PUT', { pageSize: count });
   await control(`/dev/conversations/${project}/history`, 'POST', { count });
@@ -171,17 +171,20 @@ async function bigConversation(
   });
   const rounds = 20;
   let total = 0;
+  let busyTotal = 0;
   for (let i = 0; i < rounds; i++) {
     const before = await scriptSeconds(cdp);
+    const busyBefore = await metric(cdp, 'TaskDuration');
     const marker = `piece-${i}.`;
     server.computer.inject(streamPath, { type: 'text', seq: ++seq, messageId: 'bench', text: marker });
     await page.waitForFunction((m) => document.querySelector('[data-testid="running-text"]')?.textContent?.includes(m), marker, { polling: 'raf' });
     total += (await scriptSeconds(cdp)) - before;
+    busyTotal += (await metric(cdp, 'TaskDuration')) - busyBefore;
   }
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await page.close();
   await control('/dev/chat', 'PUT', { pageSize: 50 });
-  return { firstRender, busy, script, oneEvent: (total / rounds) * 1000, longest };
+  return { firstRender, busy, script, oneEvent: (total / rounds) * 1000, oneEventBusy: (busyTotal / rounds) * 1000, longest };
 }
 
 const ms = (x: number) => x.toFixed(1) + ' ms';
@@ -194,10 +197,12 @@ try {
   console.log(`  5,000 events (200 KB): script ${ms(full.script)}, wall ${ms(full.wall)}, longest task ${full.longest ? ms(full.longest) : 'none over 50 ms'}`);
   console.log(`  ratio 2N/N: script ${(full.script / half.script).toFixed(2)}, wall ${(full.wall / half.wall).toFixed(2)} (2 is linear, 4 quadratic)`);
 
-  const big = await bigConversation(5000);
+  const big = await bigConversation(Number(process.env.BENCH_MESSAGES ?? 5000));
   console.log('A conversation of 5,000 messages:');
   console.log(`  first render ${ms(big.firstRender)} after the page's own load (main thread busy ${ms(big.busy)}, of it script ${ms(big.script)}, pairing included)`);
-  console.log(`  one "text" event afterwards: script ${ms(big.oneEvent)} (mean of 20), longest task ${big.longest ? ms(big.longest) : 'none over 50 ms'}`);
+  console.log(
+    `  one "text" event afterwards: script ${ms(big.oneEvent)}, main thread ${ms(big.oneEventBusy)} (means of 20), longest task ${big.longest ? ms(big.longest) : 'none over 50 ms'}`,
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -112,7 +112,7 @@ const MessageRows = memo(function MessageRows({ messages, queued, inputHasText, 
     const at = m.at;
     if (at !== undefined && startsDay(times, i)) {
       rows.push(
-        <div key={'day-' + m.id} className={styles.daySeparator} data-testid={dayKey(at)}>
+        <div key={'day-' + m.id} className={`${styles.entry} ${styles.daySeparator}`} data-testid={dayKey(at)}>
           <span className={styles.dayChip}>{dayLabel(at, now)}</span>
         </div>,
       );
@@ -120,7 +120,7 @@ const MessageRows = memo(function MessageRows({ messages, queued, inputHasText, 
     const f: EntryFlags = flags[i]!;
     const asks = m.event === 'secret_request' || m.event === 'ask_request';
     rows.push(
-      <div key={m.id} data-message-id={m.id}>
+      <div key={m.id} data-message-id={m.id} className={styles.entry}>
         <MessageView
           message={m}
           flags={f}
@@ -131,7 +131,7 @@ const MessageRows = memo(function MessageRows({ messages, queued, inputHasText, 
       </div>,
     );
   });
-  return <>{rows}</>;
+  return <div className={styles.rows}>{rows}</div>;
 });
 
 function NoticeClose({ testId, onPressed }: { testId: string; onPressed: () => void }) {
