@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Tooltip } from '../kit';
 import { Icon, filled } from '../theme';
 import type { PendingAttachment } from './picked_file';
-import styles from './chat_page.module.css';
+import styles from './pending_attachments.module.css';
 
 export interface PendingAttachmentsProps {
   items: readonly PendingAttachment[];
@@ -13,7 +13,7 @@ export interface PendingAttachmentsProps {
 /** The attachments of the next message, above the input, while they upload and wait. */
 export function PendingAttachments({ items, onRemove, onRetry }: PendingAttachmentsProps) {
   return (
-    <div className={styles.pendingStrip} data-testid="pending-attachments">
+    <div className={styles.strip} data-testid="pending-attachments">
       {items.map((item, i) => (
         <PendingTile
           key={tileKey(item)}
@@ -57,7 +57,7 @@ function PendingTile({ item, index, progress, error, uploaded, onRemove, onRetry
   const uploading = !uploaded && !failed;
   const square = (
     <div
-      className={styles.tileSquare}
+      className={styles.square}
       data-testid={'pending-tile-' + index}
       data-state={failed ? 'failed' : uploading ? 'uploading' : 'uploaded'}
       onClick={failed ? () => onRetry(item) : undefined}
@@ -66,12 +66,12 @@ function PendingTile({ item, index, progress, error, uploaded, onRemove, onRetry
     >
       {item.isPicture ? <TilePicture bytes={item.file.bytes} /> : <FileFace name={name} />}
       {uploading && (
-        <div className={styles.tileLayer}>
+        <div className={styles.layer}>
           <Progress value={progress} />
         </div>
       )}
       {failed && (
-        <div className={styles.tileLayer}>
+        <div className={styles.layer}>
           <Icon glyph={filled(58592)} size={22} color="var(--ks-bad)" />
         </div>
       )}
@@ -82,7 +82,7 @@ function PendingTile({ item, index, progress, error, uploaded, onRemove, onRetry
       <Tooltip message={failed ? error + ' Click to try again.' : name}>{square}</Tooltip>
       <button
         type="button"
-        className={styles.tileRemove}
+        className={styles.remove}
         data-testid={'remove-attachment-' + index}
         aria-label={'Remove ' + name}
         onClick={() => onRemove(item)}
@@ -122,7 +122,8 @@ function TilePicture({ bytes }: { bytes: Uint8Array }) {
           canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
           bitmap.close();
           const scaled = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve));
-          if (scaled !== null) made = URL.createObjectURL(scaled);
+          // A tile taken out meanwhile has already revoked its addresses; make none for it.
+          if (scaled !== null && !cancelled) made = URL.createObjectURL(scaled);
         }
       } catch {
         if (!cancelled) setBroken(true);
@@ -136,7 +137,7 @@ function TilePicture({ bytes }: { bytes: Uint8Array }) {
     };
   }, [bytes]);
   if (broken || url === undefined) return null;
-  return <img className={styles.tileImage} src={url} alt="" onError={() => setBroken(true)} />;
+  return <img className={styles.image} src={url} alt="" onError={() => setBroken(true)} />;
 }
 
 function Progress({ value }: { value: number }) {
