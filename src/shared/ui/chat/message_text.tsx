@@ -47,7 +47,9 @@ const fresh = (text: string): BlockState => ({ text, expanded: noneExpanded, sen
 /** The agent's light mark-up: code blocks, tables, headings, bold, inline code and links. */
 export function MessageText({ text, color, onAccent = false, openUrl, sendCodeToProject, appendEpoch, ...rest }: MessageTextProps) {
   const [state, setState] = useState<BlockState>(() => fresh(text));
-  // A new text folds every block again and forgets where code went.
+  // A new text folds every block again and forgets where code went, also when an earlier text
+  // comes back. Nothing to forget needs no second drawing (a streamed answer changes often).
+  if (state.text !== text && (state.expanded.size > 0 || state.sent.size > 0)) setState(fresh(text));
   const current: BlockState = state.text === text ? state : fresh(text);
   const shown = useRef(true);
   const latestText = useRef(text);
@@ -80,11 +82,10 @@ export function MessageText({ text, color, onAccent = false, openUrl, sendCodeTo
   const send = useCallback(async (n: number, code: string) => {
     const forward = latestSend.current;
     if (forward === undefined) return;
-    const t = latestText.current;
     const name = await forward(code);
-    // When the text changed meanwhile, the new text starts unmarked.
-    if (!shown.current || name == null || latestText.current !== t) return;
+    if (!shown.current || name == null) return;
     setState((s) => {
+      const t = latestText.current;
       const base = s.text === t ? s : fresh(t);
       const sent = new Map(base.sent);
       sent.set(n, name);
@@ -115,10 +116,17 @@ export function MessageText({ text, color, onAccent = false, openUrl, sendCodeTo
   };
   return (
     <div className={styles.column} {...rest}>
+      {/* Each settled group is a box of its own, laid out once and skipped while out of view. */}
       {groups.map((group, g) => (
-        <Segments key={g} segments={group} first={g * groupSize} {...blocks} />
+        <div key={g} className={styles.group}>
+          <Segments segments={group} first={g * groupSize} {...blocks} />
+        </div>
       ))}
-      <Segments segments={split.tail} first={split.settled.length} {...blocks} />
+      {split.tail.length > 0 && (
+        <div className={styles.tail}>
+          <Segments segments={split.tail} first={split.settled.length} {...blocks} />
+        </div>
+      )}
     </div>
   );
 }
