@@ -94,6 +94,33 @@ describe('MessageText', () => {
     expect(screen.getByTestId('code-fold-1')).toHaveTextContent('Show all 30 lines');
   });
 
+  test('a text that changes and then comes back is folded and unmarked again', async () => {
+    const sendCodeToProject = vi.fn(async () => 'Web');
+    const text = fenced(lines(30));
+    const view = (t: string) => <MessageText text={t} openUrl={() => {}} sendCodeToProject={sendCodeToProject} />;
+    const { rerender } = render(view(text));
+    await userEvent.click(screen.getByTestId('code-fold-1'));
+    await userEvent.click(screen.getByTestId('code-send-1'));
+    expect(screen.getByTestId('code-fold-1')).toHaveTextContent('Show less');
+    expect(screen.getByTestId('code-send-1')).toHaveTextContent('Sent to Web');
+    rerender(view(text + ' more'));
+    rerender(view(text));
+    expect(screen.getByTestId('code-fold-1')).toHaveTextContent('Show all 30 lines');
+    expect(screen.getByTestId('code-send-1')).toHaveTextContent('Send to project');
+  });
+
+  test('a send that answers after the text grew marks the block of the shown text', async () => {
+    let answer: (name: string | undefined) => void = () => {};
+    const sendCodeToProject = vi.fn(() => new Promise<string | undefined>((resolve) => (answer = resolve)));
+    const text = fenced('echo hi');
+    const view = (t: string) => <MessageText text={t} openUrl={() => {}} sendCodeToProject={sendCodeToProject} />;
+    const { rerender } = render(view(text));
+    await userEvent.click(screen.getByTestId('code-send-1'));
+    rerender(view(text + ' and more'));
+    await act(async () => answer('Web'));
+    expect(screen.getByTestId('code-send-1')).toHaveTextContent('Sent to Web');
+  });
+
   test('without a send action code blocks have no send button', () => {
     render(<MessageText text={fenced('x')} openUrl={() => {}} />);
     expect(screen.queryByTestId('code-send-1')).toBeNull();
