@@ -157,6 +157,16 @@ describe('parseInline', () => {
     ['a word that is no section is no settings link', 'Settings → Colours', ['(Settings → Colours)']],
     ['a settings phrase inside code stays code', '`Settings → Approvals`', ['c(Settings → Approvals)']],
     ['a bracket link to a settings address', '[here](kestrune://settings/backup)', ['link(here)']],
+    ['up to three spaces may come before a heading', '   ### Three', ['b(Three)']],
+    ['four spaces before the signs is no heading', '    # x', ['(    # x)']],
+    ['a tab after the signs makes a heading', '#\tTabbed', ['b(Tabbed)']],
+    ['an address inside bold is a bold link', '**see https://x.io**', ['b(see )', 'blink(https://x.io)']],
+    ['all trailing punctuation leaves a bare address', 'go https://x.io/a?!', ['(go )', 'link(https://x.io/a)', '(?!)']],
+    ['a bare address ends before a round bracket', 'x https://a.io/b)c', ['(x )', 'link(https://a.io/b)', '()c)']],
+    ['a settings phrase keeps its boldness', '**Settings → Approvals**', ['blink(Settings → Approvals)']],
+    ['a settings title must end at a word boundary', 'Settings → Backups', ['(Settings → Backups)']],
+    ['a full stop after a settings phrase stays outside it', 'Settings→Backup.', ['link(Settings→Backup)', '(.)']],
+    ['a bracket link with another scheme stays as written', '[a](http://x.io) [b](ftp://y)', ['link(a)', '( [b](ftp://y))']],
   ])('%s', (_name, text, want) => {
     expect(runs(text)).toEqual(want);
   });

@@ -38,6 +38,33 @@ describe('RunningView', () => {
     expect(screen.getByTestId('activity-row')).toHaveTextContent('Reading f' + finished + '…');
   });
 
+  test('the earlier-steps row and each finished step carry their glyphs', () => {
+    const steps = Array.from({ length: 8 }, (_, i) => step('editing', 'f' + i, i * 1000));
+    show(new ChatRunning({ startedAt: new Date(start), steps }), 8000);
+    const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="running-view"] > div')].slice(0, 6);
+    const glyphs = rows.map((row) => {
+      const icon = row.querySelector<HTMLElement>('[data-glyph]')!;
+      return [Number(icon.dataset.glyph), icon.style.fontFamily, icon.style.fontSize];
+    });
+    expect(glyphs).toEqual([[57864, 'Phosphor', '14px'], ...Array.from({ length: 5 }, () => [57730, 'Phosphor', '14px'])]);
+    expect(rows.map((row) => row.textContent?.replace(/[\uE000-\uF8FF]/g, ''))).toEqual([
+      '2 earlier steps',
+      'Edited f2',
+      'Edited f3',
+      'Edited f4',
+      'Edited f5',
+      'Edited f6',
+    ]);
+  });
+
+  test('the running text goes through the mark-up without a send action on its code', () => {
+    show(new ChatRunning({ startedAt: new Date(start), text: 'Look: **here**\n```\nls\n```' }), 0);
+    const text = screen.getByTestId('running-text');
+    expect(text.querySelector('strong')).toHaveTextContent('here');
+    expect(screen.getByTestId('code-copy-1')).toBeInTheDocument();
+    expect(screen.queryByTestId('code-send-1')).toBeNull();
+  });
+
   test('thinking steps are never listed as finished', () => {
     show(new ChatRunning({ startedAt: new Date(start), steps: [step('thinking', undefined, 0), step('reading', 'a', 1), step('thinking', undefined, 2), step('editing', 'b', 3)] }), 10);
     expect(screen.queryByText('Thought')).toBeNull();
