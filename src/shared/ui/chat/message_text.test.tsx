@@ -121,6 +121,16 @@ describe('MessageText', () => {
     expect(screen.getByTestId('code-send-1')).toHaveTextContent('Sent to Web');
   });
 
+  test.each([
+    [false, 'var(--ks-raised-high)', 'var(--ks-raised-high)', 'var(--ks-raised-high)'],
+    [true, 'rgb(var(--ks-on-accent-soft-rgb) / 0.14)', 'rgb(var(--ks-on-accent-soft-rgb) / 0.14)', 'rgb(var(--ks-on-accent-soft-rgb) / 0.1)'],
+  ])('on the accent bubble (%s): code, code block and table header backgrounds', (onAccent, span, block, header) => {
+    const { container } = render(<MessageText text={'Run `ls`\n| a |\n|---|\n| 1 |\n' + fenced('x')} onAccent={onAccent} openUrl={() => {}} />);
+    expect(container.querySelector<HTMLElement>('p code')!.style.background).toBe(span);
+    expect(screen.getByTestId('code-block-1').style.background).toBe(block);
+    expect(container.querySelector<HTMLElement>('thead tr')!.style.background).toBe(header);
+  });
+
   test('without a send action code blocks have no send button', () => {
     render(<MessageText text={fenced('x')} openUrl={() => {}} />);
     expect(screen.queryByTestId('code-send-1')).toBeNull();
