@@ -5,7 +5,7 @@ import { Icon, useKsColors } from '../theme';
 import { activityLabel, durationLabel, stepLabel } from './activity_labels';
 import { AttachmentsSlot } from './chat_slots';
 import { MessageText } from './message_text';
-import styles from './chat_page.module.css';
+import styles from './running_view.module.css';
 
 export interface RunningViewProps {
   running: ChatRunning;
