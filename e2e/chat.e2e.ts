@@ -1,41 +1,12 @@
 import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
+import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
 
-async function control(path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
-  const res = await fetch(h.server.url + path, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Record<string, unknown>;
-}
-
-let made = 0;
-/** A fresh project of its own for each flow, so flows never see each other's messages. */
-async function newProject(): Promise<string> {
-  const id = 'flow-' + ++made;
-  await control('/dev/projects', 'POST', { name: 'Flow ' + made, id });
-  return id;
-}
-
-async function openChat(project: string, width = 420): Promise<{ page: Page; errors: string[] }> {
-  const opened = await h.newPage();
-  await opened.page.setViewportSize({ width, height: 860 });
-  await opened.page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
-  await opened.page.getByTestId('chat-input').waitFor();
-  return opened;
-}
-
-async function send(page: Page, text: string): Promise<void> {
-  const input = page.getByTestId('chat-input');
-  await input.fill(text);
-  await input.press('Enter');
-}
+const { control, newProject, openChat, send } = chatFlows(h, 'Flow');
 
 const userMessages = (page: Page, text: string) => page.locator('[data-role="user"]', { hasText: text });
 
