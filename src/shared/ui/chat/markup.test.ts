@@ -167,6 +167,12 @@ describe('parseInline', () => {
     ['a settings title must end at a word boundary', 'Settings → Backups', ['(Settings → Backups)']],
     ['a full stop after a settings phrase stays outside it', 'Settings→Backup.', ['link(Settings→Backup)', '(.)']],
     ['a bracket link with another scheme stays as written', '[a](http://x.io) [b](ftp://y)', ['link(a)', '( [b](ftp://y))']],
+    ['marks after bold text are still found', '**a `b`** `c` https://d.io', ['b(a )', 'bc(b)', '( )', 'c(c)', '( )', 'link(https://d.io)']],
+    [
+      'several settings phrases in one text',
+      'x **Settings → Secrets** and Settings → Backup, **b**',
+      ['(x )', 'blink(Settings → Secrets)', '( and )', 'link(Settings → Backup)', '(, )', 'b(b)'],
+    ],
   ])('%s', (_name, text, want) => {
     expect(runs(text)).toEqual(want);
   });

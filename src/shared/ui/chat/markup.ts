@@ -269,12 +269,16 @@ function addRun(runs: InlineRun[], run: InlineRun): void {
   }
 }
 
+function search(pattern: RegExp, text: string, from: number): RegExpExecArray | null {
+  pattern.lastIndex = from;
+  return pattern.exec(text);
+}
+
 function parseInto(runs: InlineRun[], text: string, bold: boolean): void {
-  const { trailingPunctuation } = compiled();
-  // A fresh copy per call: the recursion for bold text must not share lastIndex.
-  const inline = new RegExp(compiled().inline.source, 'g');
+  const { inline, trailingPunctuation } = compiled();
+  // One pattern for every call: the bold recursion moves its lastIndex, so each search sets it.
   let at = 0;
-  for (let m = inline.exec(text); m !== null; m = inline.exec(text)) {
+  for (let m = search(inline, text, 0); m !== null; m = search(inline, text, at)) {
     addRun(runs, new InlineRun(text.slice(at, m.index), bold));
     if (m[1] !== undefined) {
       parseInto(runs, m[1], true);
@@ -302,9 +306,8 @@ function linkSettings(runs: readonly InlineRun[]): InlineRun[] {
       out.push(run);
       continue;
     }
-    const phrase = new RegExp(settingsPhrase.source, 'g');
     let at = 0;
-    for (let m = phrase.exec(run.text); m !== null; m = phrase.exec(run.text)) {
+    for (let m = search(settingsPhrase, run.text, 0); m !== null; m = search(settingsPhrase, run.text, at)) {
       if (m.index > at) out.push(new InlineRun(run.text.slice(at, m.index), run.bold));
       const section = settingsSections.find((s) => s.title === m![1]);
       out.push(new InlineRun(m[0], run.bold, false, 'kestrune://settings/' + (section?.key ?? '')));
