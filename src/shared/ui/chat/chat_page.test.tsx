@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FakeChatRepository } from '../../chat/testing/fake_chat_repository';
 import { clearSnackBars } from '../kit';
-import { renderPage, snapshot } from './testing/chat_page_fixture';
+import { project, renderPage, snapshot } from './testing/chat_page_fixture';
 
 afterEach(() => {
   cleanup();
@@ -57,5 +57,21 @@ describe('addresses', () => {
     } else {
       expect(props.openUrl).toHaveBeenCalledWith(opened);
     }
+  });
+});
+
+describe('a newer page from the shell', () => {
+  test('shows at once: the project name in the hint, its key, the layout', async () => {
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([{ id: 'e', role: 'error', text: 'Add a key first', code: 'missing_api_key' }]);
+    const { rerender } = renderPage(repo, { project: project({ hasApiKey: false }) });
+    await screen.findByText('Add a key first');
+    expect(screen.getByTestId('chat-input')).toHaveAttribute('placeholder', 'Message Web');
+    expect(screen.queryByTestId('key-hint')).toBeNull();
+    rerender({ project: project({ hasApiKey: true, name: 'Shop' }), layout: 'wide' });
+    expect(screen.queryByText('Add a key first')).toBeNull();
+    expect(screen.queryByText('This project has no API key yet. Add one to start chatting.')).toBeNull();
+    expect(screen.getByTestId('chat-input')).toHaveAttribute('placeholder', 'Message Shop');
+    expect(screen.getByTestId('key-hint')).toBeInTheDocument();
   });
 });

@@ -143,9 +143,10 @@ export class ChatPageState extends ChangeNotifier {
     this.props = next;
     if (old.computerAway && !next.computerAway) {
       this.awayNoteShown = false;
-      this.changed();
       void this.offerSuggestion();
     }
+    // The parts drawn from the state read the parameters through it, so they draw again now.
+    this.changed();
     if (old.layout !== next.layout && this.stuckToBottom) this.toBottom();
   }
 
