@@ -274,6 +274,8 @@ describe('the input row', () => {
     expect(screen.getByTestId('chat-send')).toHaveTextContent('Queue');
     expect(screen.getByTestId('key-hint')).toHaveTextContent('↵ queue · ⇧↵ new line');
     expect(screen.getByTestId('chat-input')).toHaveAttribute('placeholder', 'Message Web — sent when this turn is done');
+    const stopIcon = screen.getByRole('button', { name: 'Stop' }).querySelector<HTMLElement>('[data-glyph]')!;
+    expect([stopIcon.getAttribute('data-glyph'), stopIcon.style.fontFamily, stopIcon.style.fontSize]).toEqual(['58476', 'PhosphorFill', '14px']);
     repo.fail('cancel', 'Could not stop.');
     await userEvent.click(screen.getByRole('button', { name: 'Stop' }));
     await screen.findByText('Could not stop.');

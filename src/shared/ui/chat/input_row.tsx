@@ -1,5 +1,5 @@
 import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
-import { FilledButton, IconButton, OutlinedButton } from '../kit';
+import { FilledButton, IconButton, OutlinedButton, type ButtonLook } from '../kit';
 import { filled } from '../theme';
 import type { ChatPageState } from './chat_page_state';
 import { HappyMomentSlot, SuggestionSlot } from './chat_slots';
@@ -14,6 +14,9 @@ export interface InputRowProps {
 }
 
 const lineHeight = 15 * 1.5;
+
+/** Stop carries a 14 px glyph. */
+const stopLook: ButtonLook = Object.freeze({ name: 'stop', className: '', iconSize: 14 });
 
 /** The notes and bars of the next message, the attach buttons, the text field, Stop and Send. */
 export function InputRow({ state, inputRef, focused }: InputRowProps) {
@@ -149,7 +152,7 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
           )}
         </div>
         {running && (
-          <OutlinedButton className={styles.stop} icon={filled(58476)} onClick={() => void state.stop()}>
+          <OutlinedButton look={stopLook} className={styles.stop} icon={filled(58476)} onClick={() => void state.stop()}>
             Stop
           </OutlinedButton>
         )}

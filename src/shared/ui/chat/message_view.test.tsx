@@ -203,3 +203,27 @@ describe('system entries', () => {
     }
   });
 });
+
+describe('glyphs of buttons and filled marks', () => {
+  const iconIn = (el: Element) => el.querySelector<HTMLElement>('[data-glyph]')!;
+  test.each<[string, ChatRole, ChatMessageFields, string, string, number]>([
+    ['top-up button', 'error', { text: 'Empty.', code: 'insufficient_credits' }, 'credits-top-up', '58846', 14],
+    ['read-back button', 'system', { event: 'forward_answered', replyTo: 'm1' }, 'forward-read-e1', '57704', 14],
+  ])('%s', (_name, role, fields, key, glyph, size) => {
+    show(role, fields);
+    const icon = iconIn(screen.getByTestId(key));
+    expect(icon.getAttribute('data-glyph')).toBe(glyph);
+    expect(icon.style.fontSize).toBe(size + 'px');
+  });
+
+  test.each<[string, ChatRole, ChatMessageFields, string, boolean]>([
+    ['a stopped answer', 'assistant', { text: 'half', cancelled: true }, 'message-e1', true],
+    ['a failed install', 'system', { event: 'install_done', package: 'jq' }, 'install-line-e1', true],
+    ['a failed process', 'system', { event: 'job_exit', exitCode: 1 }, 'job-event-e1', true],
+    ['a closed sandbox request', 'system', { event: 'sandbox_request', request: 'r' }, 'sandbox-line-e1', false],
+    ['a failed hand-over', 'system', { event: 'session_switch', handover: 'failed' }, 'entry-e1', false],
+  ])('%s', (_name, role, fields, key, fill) => {
+    show(role, fields, role === 'system' ? { next: { event: 'sandbox_answer', request: 'r' } } : {});
+    expect(iconIn(screen.getByTestId(key)).style.fontFamily).toBe(fill ? 'PhosphorFill' : 'Phosphor');
+  });
+});

@@ -1,6 +1,6 @@
 import { memo, type ReactNode } from 'react';
 import type { ChatAttachment, ChatMessage, ChatSender } from '../../chat';
-import { LabelledRule, Notice, OutlinedButton, Spinner, TextButton, compactButton } from '../kit';
+import { LabelledRule, Notice, OutlinedButton, Spinner, TextButton, compactButton, type ButtonLook } from '../kit';
 import { Icon, filled, type IconGlyph } from '../theme';
 import { systemLabel, workLabel } from './activity_labels';
 import type { AnswerHandlers } from './answer_handlers';
@@ -42,6 +42,9 @@ export interface MessageViewProps {
   inputHasText: boolean;
   shared: MessageViewShared;
 }
+
+/** The compact look with the 14 px glyph these buttons carry. */
+const compactWithIcon: readonly ButtonLook[] = [compactButton, Object.freeze({ name: 'icon14', className: '', iconSize: 14 })];
 
 const glyph = {
   mobile: 57824,
@@ -212,7 +215,7 @@ function ErrorMessage({ message, shared }: MessageViewProps) {
               </div>
               <div className={styles.wrapRow} style={{ marginTop: 10 }}>
                 <OutlinedButton
-                  look={compactButton}
+                  look={compactWithIcon}
                   icon={glyph.topUp}
                   data-testid="credits-top-up"
                   onClick={() => void shared.openUrl(topUpAddress)}
@@ -395,7 +398,7 @@ function ForwardedAnswer({ message, shared }: MessageViewProps) {
       {message.replyTo !== undefined && (
         <div style={{ marginTop: 4 }}>
           <TextButton
-            look={compactButton}
+            look={compactWithIcon}
             icon={glyph.read}
             data-testid={'forward-read-' + message.id}
             onClick={() => shared.onReadForwarded(message)}
