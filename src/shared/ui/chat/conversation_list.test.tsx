@@ -281,3 +281,23 @@ describe('the input row', () => {
     await screen.findByText('Could not stop.');
   });
 });
+
+describe('the caret', () => {
+  test('a kept draft opens with the caret at its end', async () => {
+    await open({ messages: [] }, { draft: 'Half a thought' });
+    const input = screen.getByTestId<HTMLTextAreaElement>('chat-input');
+    expect([input.selectionStart, input.selectionEnd]).toEqual([14, 14]);
+  });
+
+  test('a starter goes in with the caret after its last character, focused and unsent', async () => {
+    const { repo } = await open({ messages: [] });
+    const input = screen.getByTestId<HTMLTextAreaElement>('chat-input');
+    await userEvent.type(input, 'ab');
+    input.setSelectionRange(0, 1);
+    await userEvent.click(screen.getByTestId('suggest-1'));
+    expect(input).toHaveValue('Run the tests');
+    expect(input).toHaveFocus();
+    expect([input.selectionStart, input.selectionEnd]).toEqual([13, 13]);
+    expect(repo.callsOf('send')).toHaveLength(0);
+  });
+});

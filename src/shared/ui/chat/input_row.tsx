@@ -27,6 +27,12 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
   const full = state.pending.length >= maxAttachments;
   const showKeyHint = empty && !narrow;
 
+  // A kept draft opens with the caret at its end.
+  useLayoutEffect(() => {
+    const field = inputRef.current;
+    if (field !== null && field.value !== '') field.setSelectionRange(field.value.length, field.value.length);
+  }, [inputRef]);
+
   // One to eight lines: the field grows with its text, then scrolls.
   useLayoutEffect(() => {
     const field = inputRef.current;
