@@ -301,3 +301,26 @@ describe('the caret', () => {
     expect(repo.callsOf('send')).toHaveLength(0);
   });
 });
+
+describe('taps on the conversation', () => {
+  test.each([
+    ['an answer’s text', () => screen.getByText('Plain words')],
+    ['the list around it', () => screen.getByTestId('conversation')],
+    ['the empty space of a message row', () => document.querySelector<HTMLElement>('[data-message-id="b"]')!],
+  ])('a tap on %s puts the keyboard away', async (_name, target) => {
+    await open({ messages: [{ id: 'b', role: 'assistant', text: 'Plain words' }] });
+    const input = screen.getByTestId('chat-input');
+    await userEvent.click(input);
+    expect(input).toHaveFocus();
+    fireEvent.click(target());
+    expect(input).not.toHaveFocus();
+  });
+
+  test('a tap that a control takes leaves the input alone', async () => {
+    await open({ messages: [{ id: 'b', role: 'assistant', text: 'See [docs](https://x.io/a)' }] });
+    const input = screen.getByTestId('chat-input');
+    await userEvent.click(input);
+    fireEvent.click(screen.getByRole('link', { name: 'docs' }));
+    expect(input).toHaveFocus();
+  });
+});

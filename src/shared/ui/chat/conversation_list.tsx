@@ -86,13 +86,24 @@ export function ConversationList({ state, shared, scrollRef, inputHasText }: Con
         // Dragging the list puts the soft keyboard away.
         onTouchMove={() => state.deps.blurInput()}
         onClick={(e) => {
-          if (e.target === e.currentTarget) state.deps.blurInput();
+          if (!takenByControl(e.target, e.currentTarget)) state.deps.blurInput();
         }}
       >
         {body}
       </div>
     </div>
   );
+}
+
+const controls = 'button, a, input, textarea, select, label, summary, [role="button"], [role="link"], [contenteditable="true"]';
+
+/** A tap lands on a control, or ends a selection of text: the keyboard stays. */
+function takenByControl(target: EventTarget, area: Element): boolean {
+  if (!(target instanceof Element)) return false;
+  const control = target.closest(controls);
+  if (control !== null && area.contains(control)) return true;
+  const selection = window.getSelection();
+  return selection !== null && !selection.isCollapsed && area.contains(selection.anchorNode);
 }
 
 interface RowsProps {
