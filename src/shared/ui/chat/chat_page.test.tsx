@@ -1,13 +1,15 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test } from 'vitest';
+import { ChatHandover } from '../../chat';
 import { FakeChatRepository } from '../../chat/testing/fake_chat_repository';
-import { clearSnackBars } from '../kit';
+import { clearSnackBars, dismissAllDialogs } from '../kit';
 import { project, renderPage, snapshot } from './testing/chat_page_fixture';
 
 afterEach(() => {
   cleanup();
   clearSnackBars();
+  dismissAllDialogs();
 });
 
 const history = (messages: object[], more: object = {}) => snapshot({ seq: 1, messages: messages as never, ...more });
@@ -73,5 +75,25 @@ describe('a newer page from the shell', () => {
     expect(screen.queryByText('This project has no API key yet. Add one to start chatting.')).toBeNull();
     expect(screen.getByTestId('chat-input')).toHaveAttribute('placeholder', 'Message Shop');
     expect(screen.getByTestId('key-hint')).toBeInTheDocument();
+  });
+});
+
+describe('addresses in a hand-over note', () => {
+  test.each([
+    ['odd', undefined],
+    ['docs', 'https://x.io/a'],
+  ])('%s', async (name, opened) => {
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([{ id: 's', role: 'system', event: 'session_switch', handover: 'saved', messageId: 'm5' }]);
+    repo.answer('handover', new ChatHandover('m5', 'See [odd](kestrune://run/rm) and [docs](https://x.io/a)'));
+    const { props } = renderPage(repo);
+    await userEvent.click((await screen.findByTestId('entry-s')).querySelector('button')!);
+    await userEvent.click(await screen.findByRole('link', { name }));
+    if (opened === undefined) {
+      expect(props.openUrl).not.toHaveBeenCalled();
+      await screen.findByText('This address only works on your computer.');
+    } else {
+      expect(props.openUrl).toHaveBeenCalledWith(opened);
+    }
   });
 });

@@ -23,7 +23,7 @@ import { useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { ChatConnection } from '../../chat/chat_controller';
 import { scriptInsideProject } from './approval_rules';
-import { openableAddress, processesPlacement, unusableAddress } from './chat_layout';
+import { processesPlacement } from './chat_layout';
 import { ChatPageState, type ChatPageDeps, type ScrollPort } from './chat_page_state';
 import type { ChatPageProps } from './chat_page_types';
 import { HeaderSlot, JobsPanelSlot, JobsStripSlot, openHowItWorks, showContextWarning } from './chat_slots';
@@ -149,11 +149,7 @@ export function ChatPage(props: ChatPageProps) {
   }, [state]);
 
   // Addresses from the agent and the engine open only when they are web or settings addresses.
-  const openUrl = useCallback((address: string) => {
-    if (openableAddress(address)) return propsRef.current.openUrl(address);
-    hideCurrentSnackBar();
-    showSnackBar({ message: unusableAddress, mode: 'replace' });
-  }, []);
+  const openUrl = useCallback((address: string) => state.openAddress(address), [state]);
 
   const chat = state.chat;
   const { project, layout } = props;

@@ -6,6 +6,7 @@ import { answerHandlers, type AnswerHandlers } from './answer_handlers';
 import { tapEvents } from './event_tap';
 import { showHandoverGone, showHandoverNote } from './handover_note_dialog';
 import { domEntryLocator, openHandover, readForwardedAnswer, scrollToReply } from './message_action_handlers';
+import { openableAddress, unusableAddress } from './chat_layout';
 import type { ChatPageProps, ScreenPlace } from './chat_page_types';
 import type { ContextWarningChoice } from './context_level';
 import { hasOpenAsk, newestReplyId, newestSessionBoundary } from './conversation_flags';
@@ -159,6 +160,12 @@ export class ChatPageState extends ChangeNotifier {
     this.chat.removeListener(this.onChatChanged);
     this.chat.dispose();
     super.dispose();
+  }
+
+  /** Opens web and settings addresses through the shell; anything else is refused with a note. */
+  openAddress(address: string): Promise<void> | void {
+    if (openableAddress(address)) return this.props.openUrl(address);
+    this.deps.notify(unusableAddress);
   }
 
   /** Re-renders the page. */
@@ -540,7 +547,7 @@ export class ChatPageState extends ChangeNotifier {
       repository: this.props.repository,
       projectId: () => this.props.project.id,
       shown: () => this.shown,
-      showNote: (note) => showHandoverNote(note, (address) => this.props.openUrl(address)),
+      showNote: (note) => showHandoverNote(note, (address) => this.openAddress(address)),
       showGone: (text) => showHandoverGone(text),
     });
   }
