@@ -431,3 +431,83 @@ describe('the hint', () => {
     expect(s.state.hint).toBe('Message Web');
   });
 });
+
+describe('window changes and the app in the background', () => {
+  function manualTimers(s: Setup) {
+    let now = 0;
+    const timers: { cb: () => void; ms: number; live: boolean }[] = [];
+    s.deps.now = () => now;
+    s.deps.setInterval = (cb, ms) => {
+      const t = { cb, ms, live: true };
+      timers.push(t);
+      return t;
+    };
+    s.deps.clearInterval = (t) => void ((t as { live: boolean }).live = false);
+    const tick = () => {
+      now += 16;
+      for (const t of timers) if (t.live) t.cb();
+    };
+    return { timers, tick };
+  }
+
+  test('a change of the window keeps the end in view every 16 ms for 300 ms', async () => {
+    const s = await setup();
+    s.runFrames();
+    const { timers, tick } = manualTimers(s);
+    s.scroll.jumps.length = 0;
+    s.state.metricsChanged();
+    expect(timers.map((t) => t.ms)).toEqual([16]);
+    const expected: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      s.scroll.max += 10;
+      if ((i + 1) * 16 <= 300) expected.push(s.scroll.max);
+      tick();
+    }
+    expect(s.scroll.jumps).toEqual(expected);
+    expect(timers.every((t) => !t.live)).toBe(true);
+  });
+
+  test('a second change replaces the running loop; an unstuck list is left alone', async () => {
+    const s = await setup();
+    s.runFrames();
+    const { timers, tick } = manualTimers(s);
+    s.state.metricsChanged();
+    s.state.metricsChanged();
+    expect(timers.map((t) => t.live)).toEqual([false, true]);
+    s.scroll.offset = 0;
+    s.state.onScroll();
+    s.scroll.jumps.length = 0;
+    tick();
+    expect(s.scroll.jumps).toEqual([]);
+    expect(timers[1]!.live).toBe(false);
+    s.state.metricsChanged();
+    expect(timers).toHaveLength(2);
+  });
+
+  test('a new layout while at the end scrolls to it after the next frame', async () => {
+    const s = await setup();
+    s.runFrames();
+    s.scroll.jumps.length = 0;
+    s.scroll.max = 1400;
+    s.state.update({ ...s.props, layout: 'wide' });
+    expect(s.scroll.jumps).toEqual([]);
+    s.runFrames();
+    expect(s.scroll.jumps[0]).toBe(1400);
+  });
+
+  test.each([
+    [true, 1, 1],
+    [false, 0, 0],
+  ])('input focused when paused %s: blurred %d and focused again %d times', async (hadFocus, blurs, focuses) => {
+    const s = await setup();
+    s.deps.inputHasFocus = () => hadFocus;
+    s.state.lifecycle('paused');
+    expect(s.deps.blurInput).toHaveBeenCalledTimes(blurs);
+    s.state.lifecycle('inactive');
+    expect(s.deps.focusInput).toHaveBeenCalledTimes(0);
+    s.state.lifecycle('resumed');
+    expect(s.deps.focusInput).toHaveBeenCalledTimes(focuses);
+    s.state.lifecycle('resumed');
+    expect(s.deps.focusInput).toHaveBeenCalledTimes(focuses);
+  });
+});
