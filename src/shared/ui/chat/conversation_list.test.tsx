@@ -201,6 +201,7 @@ describe('the input row', () => {
     expect(screen.queryByTestId('key-hint') !== null).toBe(shown);
     if (!shown) return;
     expect(screen.getByTestId('key-hint')).toHaveTextContent('↵ send · ⇧↵ new line');
+    expect(screen.getByRole('img', { name: 'Enter sends, Shift and Enter makes a new line' })).toBe(screen.getByTestId('key-hint'));
     await userEvent.type(screen.getByTestId('chat-input'), 'x');
     expect(screen.queryByTestId('key-hint')).toBeNull();
   });
@@ -273,6 +274,7 @@ describe('the input row', () => {
     await push({ type: 'turn.started', messageId: 'm' });
     expect(screen.getByTestId('chat-send')).toHaveTextContent('Queue');
     expect(screen.getByTestId('key-hint')).toHaveTextContent('↵ queue · ⇧↵ new line');
+    expect(screen.getByRole('img', { name: 'Enter queues the message, Shift and Enter makes a new line' })).toBe(screen.getByTestId('key-hint'));
     expect(screen.getByTestId('chat-input')).toHaveAttribute('placeholder', 'Message Web — sent when this turn is done');
     const stopIcon = screen.getByRole('button', { name: 'Stop' }).querySelector<HTMLElement>('[data-glyph]')!;
     expect([stopIcon.getAttribute('data-glyph'), stopIcon.style.fontFamily, stopIcon.style.fontSize]).toEqual(['58476', 'PhosphorFill', '14px']);

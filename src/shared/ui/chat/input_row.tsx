@@ -138,6 +138,8 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
             <span
               className={styles.keyHint}
               data-testid="key-hint"
+              // The arrows mean nothing read aloud: a screen reader reads the sentence instead.
+              role="img"
               style={{ right: focused ? 48 : 12 }}
               aria-label={running ? 'Enter queues the message, Shift and Enter makes a new line' : 'Enter sends, Shift and Enter makes a new line'}
             >
