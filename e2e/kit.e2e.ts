@@ -142,7 +142,7 @@ describe('the kit page in the dark set', () => {
 
   test('the fonts load, and the spinner glyph U+EB44 is drawn by "Phosphor"', async () => {
     const fonts = await page.evaluate(async () => {
-      const loaded = async (spec: string, text: string) => (await document.fonts.load(spec, text)).length > 0;
+      const loaded = async (font: string, text: string) => (await document.fonts.load(font, text)).length > 0;
       return {
         phosphor: await loaded('16px Phosphor', '\uEB44'),
         fill: await loaded('16px PhosphorFill', '\uEB44'),

@@ -43,7 +43,7 @@ describe('WebFiles', () => {
   test('a PDF opens in place with its own type', async () => {
     const tab = { opener: window as unknown };
     const b = watchBrowser(tab);
-    await new WebFiles().openBytesWithSystem('spec.pdf', new Uint8Array([1]));
+    await new WebFiles().openBytesWithSystem('notes.pdf', new Uint8Array([1]));
     expect(b.open).toHaveBeenCalledWith('blob:test/1', '_blank');
     expect(b.blobs).toEqual([{ type: 'application/pdf' }]);
     expect(tab.opener).toBeNull();
