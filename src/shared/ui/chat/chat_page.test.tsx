@@ -97,3 +97,24 @@ describe('addresses in a hand-over note', () => {
     }
   });
 });
+
+describe('Escape', () => {
+  test('closes the open processes panel first, then takes the focus from the input', async () => {
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([]);
+    renderPage(repo, { layout: 'narrow' });
+    await waitFor(() => expect(repo.callsOf('history')).toHaveLength(1));
+    await act(async () => {});
+    act(() => repo.push({ seq: 2, type: 'jobs', jobs: [{ name: 'web', status: 'running' }] }));
+    const input = await screen.findByTestId('chat-input');
+    await userEvent.click(input);
+    await userEvent.keyboard('{Escape}');
+    expect(input).not.toHaveFocus();
+    await userEvent.click(await screen.findByTestId('jobs-strip'));
+    const panel = await screen.findByTestId('processes-page');
+    expect(panel).toHaveFocus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByTestId('processes-page')).toBeNull();
+    expect(screen.getByTestId('chat-input')).toBeInTheDocument();
+  });
+});
