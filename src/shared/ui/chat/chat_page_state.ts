@@ -146,8 +146,16 @@ export class ChatPageState extends ChangeNotifier {
       this.awayNoteShown = false;
       void this.offerSuggestion();
     }
-    // The parts drawn from the state read the parameters through it, so they draw again now.
-    this.changed();
+    // The parts drawn from the state read the parameters through it, so they draw again now;
+    // callbacks are read when called, and the draft only starts the input.
+    const keys = new Set([...Object.keys(old), ...Object.keys(next)] as (keyof ChatPageProps)[]);
+    keys.delete('draft');
+    for (const key of keys) {
+      if (old[key] !== next[key] && typeof next[key] !== 'function') {
+        this.changed();
+        break;
+      }
+    }
     if (old.layout !== next.layout && this.stuckToBottom) this.toBottom();
   }
 
