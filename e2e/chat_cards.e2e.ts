@@ -1,8 +1,8 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
+import { solidPng } from '../dev/png';
 
 // Answering the demo computer's agent from the chat dev page: approvals, questions, secrets,
 // pictures in the viewer, file cards, forwarded answers and hand-over notes.
@@ -175,35 +175,6 @@ test('a secret saved, and one put off', async () => {
   await page.getByText('Okay, no deploy for now.').waitFor({ timeout: 20000 });
 });
 
-function png(width: number, height: number, rgb: [number, number, number]): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const row = Buffer.concat([Buffer.from([0]), Buffer.concat(Array.from({ length: width }, () => Buffer.from(rgb)))]);
-  const idat = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
-}
-
 async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('attach-files').click();
@@ -223,8 +194,8 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
   const project = await newProject();
   const { page, errors } = await openChat(project);
   await attach(page, [
-    { name: 'red.png', mimeType: 'image/png', buffer: png(300, 200, [220, 40, 40]) },
-    { name: 'blue.png', mimeType: 'image/png', buffer: png(300, 200, [40, 40, 220]) },
+    { name: 'red.png', mimeType: 'image/png', buffer: solidPng(300, 200, [220, 40, 40]) },
+    { name: 'blue.png', mimeType: 'image/png', buffer: solidPng(300, 200, [40, 40, 220]) },
   ]);
   const first = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
   await first.waitFor({ timeout: 20000 });
@@ -284,7 +255,7 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
 test('Escape closes the viewer; saving a picture downloads it and says so', async () => {
   const project = await newProject();
   const { page } = await openChat(project);
-  await attach(page, [{ name: 'green.png', mimeType: 'image/png', buffer: png(120, 80, [40, 200, 40]) }]);
+  await attach(page, [{ name: 'green.png', mimeType: 'image/png', buffer: solidPng(120, 80, [40, 200, 40]) }]);
   const tile = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
   await tile.waitFor({ timeout: 20000 });
   // One picture in a column between 220 and 600 px wide is a 220 px square.
@@ -391,7 +362,7 @@ test('a video shows its poster and opens in a tab of its own type', async () => 
 test('a two-finger pinch zooms the picture in the viewer; zoomed, a one-finger drag pans it', async () => {
   const project = await newProject();
   const { page, errors } = await openChat(project);
-  await attach(page, [{ name: 'grey.png', mimeType: 'image/png', buffer: png(400, 400, [128, 128, 128]) }]);
+  await attach(page, [{ name: 'grey.png', mimeType: 'image/png', buffer: solidPng(400, 400, [128, 128, 128]) }]);
   const tile = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
   await tile.waitFor({ timeout: 20000 });
   await tile.click();

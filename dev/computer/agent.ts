@@ -23,8 +23,8 @@
  * A message sent while a turn runs waits in the queue and gets its own turn afterwards.
  * Every step is one call of the conversation's pacer, so a test can take them one by one.
  */
-import { deflateSync } from 'node:zlib';
 import type { Json, JsonObject } from '../../src/shared/engine/json';
+import { solidPng } from '../png';
 
 /** One thing the agent does; the conversation turns it into events. */
 export type AgentStep =
@@ -303,47 +303,4 @@ function secretRequest(): AgentStep {
           : { fields: { name: 'fly.token', action: action ?? 'not_now' }, then: pieces('Okay, no deploy for now.') },
     },
   };
-}
-
-// ---- a tiny PNG, so attachments and posters are real pictures ----
-
-const crcTable = (() => {
-  const t = new Uint32Array(256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  return t;
-})();
-
-function crc32(bytes: Uint8Array): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Uint8Array): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'ascii');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
-  return Buffer.concat([head, data, crc]);
-}
-
-/** A width × height picture of one colour. */
-export function solidPng(width: number, height: number, rgb: [number, number, number]): Uint8Array {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(width, 0);
-  ihdr.writeUInt32BE(height, 4);
-  ihdr[8] = 8; // bit depth
-  ihdr[9] = 2; // truecolour
-  const row = Buffer.alloc(1 + width * 3);
-  for (let x = 0; x < width; x++) row.set(rgb, 1 + x * 3);
-  const raw = Buffer.concat(Array.from({ length: height }, () => row));
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  return new Uint8Array(
-    Buffer.concat([signature, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', new Uint8Array(0))]),
-  );
 }
