@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, type Json, type JsonObject } from '../src/shared/engine/json';
 import type { DemoComputer } from './computer/computer';
-import { errorReply, EngineError, ok, type EngineReply, type Params } from './computer/router';
+import { errorReply, EngineError, matchParts, ok, type EngineReply, type Params } from './computer/router';
 import type { Relay } from './relay';
 
 /** One call to the control API, as a handler sees it. */
@@ -39,15 +39,9 @@ export class ControlRouter {
 
   async dispatch(req: ControlRequest): Promise<EngineReply> {
     let pathMatched = false;
-    outer: for (const route of this._routes) {
-      if (route.parts.length !== req.segments.length) continue;
-      const params: Params = {};
-      for (let i = 0; i < route.parts.length; i++) {
-        const want = route.parts[i]!;
-        const got = req.segments[i]!;
-        if (want.startsWith(':')) params[want.slice(1)] = got;
-        else if (want !== got) continue outer;
-      }
+    for (const route of this._routes) {
+      const params = matchParts(route.parts, req.segments);
+      if (!params) continue;
       pathMatched = true;
       if (route.method !== req.method) continue;
       try {

@@ -89,17 +89,24 @@ function split(pattern: string): string[] {
   return pattern.split('/').filter((p) => p.length > 0);
 }
 
+/** The params of a route's parts against a request's segments, or nothing when they do not fit. */
+export function matchParts(parts: readonly string[], segments: readonly string[]): Params | undefined {
+  if (parts.length !== segments.length) return undefined;
+  const params: Params = {};
+  for (let i = 0; i < parts.length; i++) {
+    const want = parts[i]!;
+    const got = segments[i]!;
+    if (want.startsWith(':')) params[want.slice(1)] = got;
+    else if (want !== got) return undefined;
+  }
+  return params;
+}
+
 function match<H>(routes: Route<H>[], req: EngineRequest): { handler: H; params: Params } | undefined {
-  outer: for (const route of routes) {
-    if (route.method !== req.method || route.parts.length !== req.segments.length) continue;
-    const params: Params = {};
-    for (let i = 0; i < route.parts.length; i++) {
-      const want = route.parts[i]!;
-      const got = req.segments[i]!;
-      if (want.startsWith(':')) params[want.slice(1)] = got;
-      else if (want !== got) continue outer;
-    }
-    return { handler: route.handler, params };
+  for (const route of routes) {
+    if (route.method !== req.method) continue;
+    const params = matchParts(route.parts, req.segments);
+    if (params) return { handler: route.handler, params };
   }
   return undefined;
 }
