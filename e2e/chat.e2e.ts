@@ -1,8 +1,8 @@
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
+import { noisePng } from '../dev/png';
 
 const h = setupHarness();
 
@@ -137,42 +137,6 @@ test('a reconnect reloads the conversation without doubling its messages', async
   expect(new Set(ids).size).toBe(ids.length);
 });
 
-function png(width: number, height: number): Buffer {
-  // A real PNG whose pixel data is noise, so it is big enough for its upload to take a while.
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    return c >>> 0;
-  });
-  const crc = (buf: Buffer) => {
-    let c = 0xffffffff;
-    for (const b of buf) c = crcTable[(c ^ b) & 0xff]! ^ (c >>> 8);
-    return (c ^ 0xffffffff) >>> 0;
-  };
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const sum = Buffer.alloc(4);
-    sum.writeUInt32BE(crc(body));
-    return Buffer.concat([len, body, sum]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 8;
-  header[9] = 2;
-  const rows: Buffer[] = [];
-  let seed = 7;
-  for (let y = 0; y < height; y++) {
-    const row = Buffer.alloc(1 + width * 3);
-    for (let i = 1; i < row.length; i++) row[i] = (seed = (seed * 1103515245 + 12345) & 0x7fffffff) >> 16;
-    rows.push(row);
-  }
-  const idat = deflateSync(Buffer.concat(rows), { level: 0 });
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', idat), chunk('IEND', Buffer.alloc(0))]);
-}
-
 test('attach a picture: its tile shows the upload, then the picture; it goes with the message', async () => {
   const project = await newProject();
   const { page, errors } = await openChat(project);
@@ -187,7 +151,7 @@ test('attach a picture: its tile shows the upload, then the picture; it goes wit
   });
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('attach-files').click();
-  await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: png(700, 700) });
+  await (await chooser).setFiles({ name: 'noise.png', mimeType: 'image/png', buffer: noisePng(700, 700) });
   await page.locator('[data-testid="pending-tile-0"][data-state="uploaded"]').waitFor({ timeout: 20000 });
   await page.locator('[data-testid="pending-tile-0"] img').waitFor();
   const seen = await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen);
