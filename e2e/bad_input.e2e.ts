@@ -54,10 +54,17 @@ async function burnSeqs(project: string, count: number): Promise<void> {
   }
 }
 
+/** An event as it goes on the wire: any JSON object, well formed or not. */
+type Event = Record<string, unknown>;
+
 interface BadCase {
   name: string;
   /** The events to inject, given the computer's current sequence number. */
-  events: (seq: number) => JsonObject[];
+  events: (seq: number) => Event[];
+  /** User messages that must be on the page afterwards (the event was sound enough to keep). */
+  shown?: string[];
+  /** Texts that must not be on the page (the event was dropped whole). */
+  hidden?: string[];
 }
 
 const huge = 'x'.repeat(400_000);
@@ -66,18 +73,19 @@ const cases: BadCase[] = [
   { name: 'an unknown type', events: (s) => [{ type: 'zebra', seq: s + 1, messageId: 'm-x', text: 'hi' }] },
   { name: 'no type at all', events: (s) => [{ seq: s + 1, messageId: 'm-x', text: 'hi' }] },
   { name: 'a type that is a number', events: (s) => [{ type: 7, seq: s + 1 }] },
-  { name: 'a message without seq', events: () => [{ type: 'message', messageId: 'm-x', text: 'No number' }] },
-  { name: 'a seq that is text', events: () => [{ type: 'message', seq: 'eleven', messageId: 'm-x', text: 'Text number' }] },
+  { name: 'a message without seq', events: () => [{ type: 'message', messageId: 'm-x', text: 'No number' }], hidden: ['No number'] },
+  { name: 'a seq that is text', events: () => [{ type: 'message', seq: 'eleven', messageId: 'm-x', text: 'Text number' }], hidden: ['Text number'] },
   { name: 'a seq that is an object', events: () => [{ type: 'text', seq: { n: 1 }, messageId: 'm-x', text: 'boo' }] },
-  { name: 'a negative seq', events: () => [{ type: 'message', seq: -5, messageId: 'm-x', text: 'Negative' }] },
+  { name: 'a negative seq', events: () => [{ type: 'message', seq: -5, messageId: 'm-x', text: 'Negative' }], hidden: ['Negative'] },
   { name: 'a message whose text is a number', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-x', text: 42 }] },
-  { name: 'a message whose messageId is an object', events: (s) => [{ type: 'message', seq: s + 1, messageId: { id: 1 }, text: 'Odd id' }] },
-  { name: 'a message whose attachments is text', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-x', text: 'Att', attachments: 'none' }] },
+  { name: 'a message whose messageId is an object', events: (s) => [{ type: 'message', seq: s + 1, messageId: { id: 1 }, text: 'Odd id' }], hidden: ['Odd id'] },
+  { name: 'a message whose attachments is text', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-x', text: 'Attachments as text', attachments: 'none' }], shown: ['Attachments as text'] },
   {
     name: 'a message whose attachments hold junk',
     events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-x', text: 'Junk attachments', attachments: [5, null, { id: 3 }, 'a'] }],
+    shown: ['Junk attachments'],
   },
-  { name: 'a message whose sender is a list', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-x', text: 'Sender', sender: [1, 2] }] },
+  { name: 'a message whose sender is a list', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-x', text: 'Sender', sender: [1, 2] }], shown: ['Sender'] },
   { name: 'an activity with wrong-typed fields', events: (s) => [{ type: 'activity', seq: s + 1, messageId: 'm-x', kind: 9, target: { a: 1 }, at: [] }] },
   { name: 'an activity that is nested deep', events: (s) => [{ type: 'activity', seq: s + 1, messageId: 'm-x', kind: nested(2000), target: nested(2000) }] },
   { name: 'jobs that is not a list', events: () => [{ type: 'jobs', jobs: 'web' }] },
@@ -90,7 +98,7 @@ const cases: BadCase[] = [
   },
   { name: 'text for a message that does not exist', events: (s) => [{ type: 'text', seq: s + 1, messageId: 'ghost', text: 'From nowhere' }] },
   { name: 'text whose text is an object', events: (s) => [{ type: 'text', seq: s + 1, messageId: 'm-x', text: { t: 'x' } }] },
-  { name: 'a huge message', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-huge', text: `Huge ${huge}` }] },
+  { name: 'a huge message', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-huge', text: `Huge ${huge}` }], shown: ['Huge xxx'] },
   { name: 'a huge text piece', events: (s) => [{ type: 'text', seq: s + 1, messageId: 'ghost', text: huge }] },
   { name: 'message.removed without id', events: (s) => [{ type: 'message.removed', seq: s + 1 }] },
   { name: 'message.removed with an id that is a number', events: (s) => [{ type: 'message.removed', seq: s + 1, messageId: 12 }] },
@@ -109,10 +117,12 @@ const cases: BadCase[] = [
       { type: 'done', seq: s + 2, messageId: 'ghost' },
       { type: 'text', seq: s + 3, messageId: 'ghost', text: 'again' },
     ],
+    shown: ['Third first'],
+    hidden: ['First late'],
   },
 ];
 
-test.each(cases)('$name: the chat keeps its messages and still sends', async ({ events }) => {
+test.each(cases)('$name: the chat keeps its messages and still sends', async ({ events, shown = [], hidden = [] }) => {
   const project = await newProject();
   const { page, errors } = await openChat(project);
   opened = page;
@@ -137,6 +147,8 @@ test.each(cases)('$name: the chat keeps its messages and still sends', async ({ 
 
   await userMessage(page, 'progress before').waitFor();
   expect(await answers(page).first().textContent()).toContain(ANSWER);
+  for (const text of shown) await userMessage(page, text).waitFor();
+  for (const text of hidden) expect(await page.getByText(text).count(), text).toBe(0);
   expect(await page.getByTestId('chat-input').isEditable()).toBe(true);
   expect(errors).toEqual([]);
 });
@@ -147,7 +159,7 @@ test('events with wrong-typed values leave nothing behind on the page', async ()
   opened = page;
   await page.getByText('No messages yet').waitFor();
   const seq = await computerSeq(project);
-  const bad: JsonObject[] = [
+  const bad: Event[] = [
     { type: 'message', seq: seq + 1, messageId: 'm-a', text: 42 },
     { type: 'message', seq: 'x', messageId: 'm-b', text: 'Unnumbered' },
     { type: 'message', seq: seq + 1, messageId: { id: 1 }, text: 'Object id' },
