@@ -206,6 +206,14 @@ describe('ChatController: sequence numbers', () => {
     expect(s.notified).toBe(2);
   });
 
+  it.each([1e300, 2 ** 53])('drops an event numbered %d, past counting by one, and goes on with the next', async (seq) => {
+    const s = await live(new ChatSnapshot({ seq: 0 }));
+    s.repo.push({ type: 'message', seq, messageId: 'big', text: 'too far' });
+    s.repo.push({ type: 'message', seq: 1, messageId: 'next', text: 'next' });
+    expect(s.controller.messages.map((m) => m.text)).toEqual(['next']);
+    expect(s.controller.lastSeq).toBe(1);
+  });
+
   it('never applies an event without a seq, except "jobs"', async () => {
     const s = await live(new ChatSnapshot({ seq: 0 }));
     s.repo.push({ type: 'message', messageId: 'm', text: 'no seq' });

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../engine/json';
-import { flag, integerOrNothing, textOrNothing, yesNoOrUnset } from '../json/read';
+import { flag, integerOrNothing, sequenceOrNothing, textOrNothing, yesNoOrUnset } from '../json/read';
 import { ContextUse } from '../projects/project';
 import type { ChatMessageFields } from './chat_message';
 import { ChatActivity, ChatAskAnswer, ChatAskQuestion, ChatAttachment, ChatJob, ChatSender } from './chat_records';
@@ -65,7 +65,7 @@ function readEvent(json: JsonObject, type: string): ChatEventData {
   if (type === 'jobs') {
     return { type, seq: leniently(json.seq), messageId: '', text: '', fields: {}, jobs: ChatJob.listFromJson(json.jobs) };
   }
-  const seq = integerOrNothing(json, 'seq') ?? 0;
+  const seq = sequenceOrNothing(json, 'seq') ?? 0;
   const messageId = textOrNothing(json, 'messageId') ?? '';
   // Each literal is written out: spreading a shared base costs more than the rest of the read.
   switch (type) {

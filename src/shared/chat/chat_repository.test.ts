@@ -220,6 +220,12 @@ describe('replies', () => {
     expect(await failure(r.history('p'))).toEqual(new ChatException('The Kestrune engine sent an unexpected reply.'));
   });
 
+  it('turns a history numbered past counting by one into the unexpected-reply failure', async () => {
+    const { api, repo: r } = repo();
+    api.reply({ seq: 1e300, messages: [{ id: 'm', role: 'user', text: 'hi' }] });
+    expect(await failure(r.history('p'))).toEqual(new ChatException('The Kestrune engine sent an unexpected reply.'));
+  });
+
   it('reads an earlier page, and an empty one for no object', async () => {
     const { api, repo: r } = repo();
     api.reply({ messages: [{ id: 'a', role: 'assistant' }], hasMore: true }, null);

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../engine/json';
-import { flag, integerOrNothing, objectIfObject, strictList } from '../json/read';
+import { flag, objectIfObject, sequenceOrNothing, strictList } from '../json/read';
 import { ContextUse } from '../projects/project';
 import { ChatMessage, ChatRunning } from './chat_message';
 
@@ -40,7 +40,7 @@ export class ChatSnapshot {
 
   /** Always a snapshot; missing keys take their defaults and type errors propagate. */
   static fromJson(json: JsonObject, now: Date = new Date()): ChatSnapshot {
-    const seq = integerOrNothing(json, 'seq') ?? 0;
+    const seq = sequenceOrNothing(json, 'seq') ?? 0;
     const messages = ChatMessage.listFromJson(json.messages);
     const runningJson = objectIfObject(json, 'running');
     const running = runningJson !== undefined ? ChatRunning.fromJson(runningJson, now) : undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ReplyTypeError } from '../engine/errors';
 import type { JsonObject } from '../engine/json';
-import { flag, integerOrNothing, lenientList, parseIsoTime, strictList, textIfText, textOrNothing, yesNoOrUnset } from './read';
+import { flag, integerOrNothing, lenientList, parseIsoTime, sequenceOrNothing, strictList, textIfText, textOrNothing, yesNoOrUnset } from './read';
 
 describe('parseIsoTime', () => {
   test.each([
@@ -60,5 +60,21 @@ describe('value rules', () => {
         throw new Error('bug');
       }),
     ).toThrow('bug');
+  });
+});
+
+describe('sequenceOrNothing', () => {
+  test.each<[unknown, number | undefined]>([
+    [7, 7],
+    [7.9, 7],
+    [2 ** 53 - 1, 2 ** 53 - 1],
+    [undefined, undefined],
+    [null, undefined],
+  ])('reads %s as %s', (seq, want) => {
+    expect(sequenceOrNothing({ seq } as JsonObject, 'seq')).toBe(want);
+  });
+
+  test.each<unknown>([2 ** 53, 1e300, -(2 ** 53), '7', Number.POSITIVE_INFINITY])('fails the read for %s', (seq) => {
+    expect(() => sequenceOrNothing({ seq } as JsonObject, 'seq')).toThrow(ReplyTypeError);
   });
 });

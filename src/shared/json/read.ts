@@ -30,6 +30,16 @@ export function integerOrNothing(json: JsonObject, key: string): number | undefi
   return Math.trunc(v);
 }
 
+/**
+ * Sequence number: like a number, but one past 2^53 fails the read too. Such a number cannot
+ * be counted on by one, and taken as given it would make every later number look old.
+ */
+export function sequenceOrNothing(json: JsonObject, key: string): number | undefined {
+  const v = integerOrNothing(json, key);
+  if (v !== undefined && !Number.isSafeInteger(v)) throw wrongType(key, 'a sequence number');
+  return v;
+}
+
 /** Number kept as it is (fractions allowed), or missing; anything else fails the read. */
 export function numberOrNothing(json: JsonObject, key: string): number | undefined {
   const v = json[key];
