@@ -178,3 +178,46 @@ test('events with wrong-typed values leave nothing behind on the page', async ()
   expect(await page.getByText('Object id').count()).toBe(0);
   expect(errors).toEqual([]);
 });
+
+const midTurn: BadCase[] = [
+  { name: 'an unknown type', events: (s) => [{ type: 'zebra', seq: s + 1, messageId: 'ghost' }] },
+  { name: 'done with garbage', events: (s) => [{ type: 'done', seq: s + 1, messageId: 'ghost', reason: 1, steps: 'x', handover: 2 }] },
+  { name: 'an error with a wrong-typed message', events: (s) => [{ type: 'error', seq: s + 1, message: { m: 1 } }] },
+  { name: 'message.removed without id', events: (s) => [{ type: 'message.removed', seq: s + 1 }] },
+  { name: 'jobs that is not a list', events: () => [{ type: 'jobs', jobs: { web: true } }] },
+  { name: 'text that is a list', events: (s) => [{ type: 'text', seq: s + 1, messageId: 'ghost', text: ['x'] }] },
+  { name: 'an old message out of order', events: () => [{ type: 'message', seq: 1, messageId: 'm-old', text: 'Stale message' }], hidden: ['Stale message'] },
+];
+
+test.each(midTurn)('during a turn, $name leaves the answer whole', async ({ events, hidden = [] }) => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  opened = page;
+  await control('/dev/chat', 'PUT', { manual: true });
+  try {
+    await send(page, 'progress mid');
+    await page.getByTestId('running-view').waitFor();
+    for (let i = 0; i < 2; i++) await control(`/dev/conversations/${project}/step`);
+    await page.getByText('Halfway there').waitFor();
+
+    const seq = await computerSeq(project);
+    const bad = events(seq);
+    for (const data of bad) await control('/dev/inject', 'POST', { path: streamPath(project), data });
+    const madeUp = bad.map((e) => (typeof e.seq === 'number' ? e.seq : seq));
+    await burnSeqs(project, Math.max(seq, ...madeUp) - seq);
+
+    for (let i = 0; i < 20; i++) {
+      const stepped = await control(`/dev/conversations/${project}/step`);
+      if (stepped.running !== true) break;
+    }
+    await answers(page).first().waitFor();
+    await page.getByTestId('running-view').waitFor({ state: 'detached' });
+    expect(await answers(page).allTextContents()).toEqual([expect.stringContaining(ANSWER)]);
+    await userMessage(page, 'progress mid').waitFor();
+    await page.getByText('Halfway there').waitFor();
+    for (const text of hidden) expect(await page.getByText(text).count(), text).toBe(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await control('/dev/chat', 'PUT', { manual: false });
+  }
+});
