@@ -122,6 +122,26 @@ const cases: BadCase[] = [
     shown: ['Third first'],
     hidden: ['First late'],
   },
+  // Sound types, odd values: each must render without an error.
+  {
+    name: 'an attachment with an odd name, size and no such file',
+    events: (s) => [{ type: 'attachment', seq: s + 1, messageId: 'm-odd', attachment: { id: 'att-none', name: 'n'.repeat(5000), mime: 'image/png', size: -5 } }],
+  },
+  { name: 'an ask whose question has no options', events: (s) => [{ type: 'ask_request', seq: s + 1, messageId: 'm-x', questions: [{ id: 'q', question: 'Pick one?', options: [] }] }] },
+  {
+    name: 'requests with none of their fields',
+    events: (s) => ['tool_request', 'install_request', 'folder_request', 'sandbox_request', 'secret_request'].map((type, i) => ({ type, seq: s + 1 + i })),
+  },
+  { name: 'a job exit without a name and a vast code', events: (s) => [{ type: 'job_exit', seq: s + 1, exitCode: 1e20 }] },
+  { name: 'a forward answered with nothing', events: (s) => [{ type: 'forward_answered', seq: s + 1 }] },
+  {
+    name: 'a reply to a message that does not exist',
+    events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-r', text: 'Replying to nothing', replyTo: 'nope', replyPreview: 'p'.repeat(20_000) }],
+    shown: ['Replying to nothing'],
+  },
+  { name: 'a sender of an unknown kind', events: (s) => [{ type: 'message', seq: s + 1, messageId: 'm-s', text: 'From an alien', sender: { kind: 'alien' } }], shown: ['From an alien'] },
+  { name: 'an activity of an unknown kind', events: (s) => [{ type: 'activity', seq: s + 1, messageId: 'ghost', kind: 'dancing', target: 't'.repeat(10_000) }] },
+  { name: 'a done whose context is odd', events: (s) => [{ type: 'done', seq: s + 1, messageId: 'ghost', context: { tokens: -1, window: 0 } }] },
 ];
 
 test.each(cases)('$name: the chat keeps its messages and still sends', async ({ events, shown = [], hidden = [] }) => {
