@@ -17,6 +17,26 @@ export function answerMode(i: AnswerModeInput): AnswerMode {
   return 'onComputer';
 }
 
+/** What a folder or sandbox card knows about how it may be answered. */
+export interface AnswerModeProps {
+  readonly onPhone: boolean;
+  readonly stepUpEnabled: boolean;
+  readonly stepUpMode: string;
+  readonly onCode?: unknown;
+  readonly onConfirm?: unknown;
+}
+
+/** The answer mode of a card, from its props. */
+export function cardAnswerMode(p: AnswerModeProps): AnswerMode {
+  return answerMode({
+    onPhone: p.onPhone,
+    stepUpEnabled: p.stepUpEnabled,
+    stepUpMode: p.stepUpMode,
+    hasCode: p.onCode !== undefined,
+    hasConfirm: p.onConfirm !== undefined,
+  });
+}
+
 /** Only the desktop client branches away from the phone's answers. */
 export function isPhoneClient(senderKind: string): boolean {
   return senderKind !== 'desktop';

@@ -1,6 +1,6 @@
 import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { Icon, ksVar } from '../theme';
-import { answerMode, FOLDER_DETAIL, folderTitle } from './approval_rules';
+import { cardAnswerMode, FOLDER_DETAIL, folderTitle } from './approval_rules';
 import { PhoneAnswerRows } from './answer_rows';
 import styles from './approval_cards.module.css';
 
@@ -22,13 +22,7 @@ export interface FolderQuestionProps {
 /** The agent wants to write in a folder outside the project. */
 export function FolderQuestion(props: FolderQuestionProps) {
   const { folder, program, onAllow, onNotNow, onCode, onConfirm } = props;
-  const mode = answerMode({
-    onPhone: props.onPhone,
-    stepUpEnabled: props.stepUpEnabled,
-    stepUpMode: props.stepUpMode,
-    hasCode: onCode !== undefined,
-    hasConfirm: onConfirm !== undefined,
-  });
+  const mode = cardAnswerMode(props);
   return (
     <div className={styles.card} data-testid={props['data-testid']}>
       <Icon glyph={57942} size={16} color={ksVar.accent} className={styles.icon} />

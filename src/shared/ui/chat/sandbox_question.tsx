@@ -1,6 +1,6 @@
 import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { Icon, ksVar } from '../theme';
-import { answerMode, SANDBOX_RIGHTS, sandboxHelp, sandboxTitle } from './approval_rules';
+import { cardAnswerMode, SANDBOX_RIGHTS, sandboxHelp, sandboxTitle } from './approval_rules';
 import { explainAlwaysOnComputer, PhoneAnswerRows } from './answer_rows';
 import styles from './approval_cards.module.css';
 
@@ -25,13 +25,7 @@ export interface SandboxQuestionProps {
 /** The agent wants to run a process outside the sandbox. */
 export function SandboxQuestion(props: SandboxQuestionProps) {
   const { process, command, onAllow, onNo, onAlways, onAlwaysScript, onCode, onConfirm } = props;
-  const mode = answerMode({
-    onPhone: props.onPhone,
-    stepUpEnabled: props.stepUpEnabled,
-    stepUpMode: props.stepUpMode,
-    hasCode: onCode !== undefined,
-    hasConfirm: onConfirm !== undefined,
-  });
+  const mode = cardAnswerMode(props);
   return (
     <div className={styles.card} data-testid={props['data-testid']}>
       <Icon glyph={58592} size={16} color={ksVar.warn} className={styles.icon} />
