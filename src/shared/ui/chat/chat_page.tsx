@@ -2,8 +2,8 @@
 //
 // Where the neighbours plug in (through chat_slots.tsx, so a part can change without touching
 // the page):
-// - header (chat_header, project_menu, model_chip, context meter, git_chip): HeaderSlot, given
-//   every value the header needs; how_it_works: openHowItWorks.
+// - header (chat_header, project_menu, model_chip, context meter): ChatHeader itself, given
+//   every value it needs; how_it_works: openHowItWorks.
 // - processes (jobs_panel, jobs_strip): JobsPanelSlot (full page, medium drawer "processes-drawer",
 //   wide 340 px column) and JobsStripSlot (narrow, above the input); the layout choice is here.
 // - request cards (approval_cards/tool_question, ask_card, secret_card): requestCard(message, ctx),
@@ -26,7 +26,8 @@ import { scriptInsideProject } from './approval_rules';
 import { processesPlacement } from './chat_layout';
 import { ChatPageState, type ChatPageDeps, type ScrollPort } from './chat_page_state';
 import type { ChatPageProps } from './chat_page_types';
-import { HeaderSlot, JobsPanelSlot, JobsStripSlot, openHowItWorks, showContextWarning } from './chat_slots';
+import { ChatHeader } from './chat_header';
+import { JobsPanelSlot, JobsStripSlot, openHowItWorks, showContextWarning } from './chat_slots';
 import { ConversationList } from './conversation_list';
 import { InputRow } from './input_row';
 import type { MessageViewShared } from './message_view';
@@ -214,7 +215,7 @@ export function ChatPage(props: ChatPageProps) {
   );
 
   const header = (
-    <HeaderSlot
+    <ChatHeader
       project={project}
       layout={layout}
       context={chat.context}
@@ -224,12 +225,12 @@ export function ChatPage(props: ChatPageProps) {
       processesOpen={state.processesOpen}
       onToggleProcesses={() => state.showProcesses(!state.processesOpen)}
       onNewSession={chat.connection === ChatConnection.connecting ? undefined : () => void state.newSession()}
-      closeChat={() => props.closeChat()}
-      rename={() => void props.rename()}
-      changePicture={() => void props.changePicture()}
-      removePicture={() => void props.removePicture()}
-      openFiles={() => void props.openFiles()}
-      openHowItWorks={openHowItWorks}
+      onBack={() => props.closeChat()}
+      onRename={() => void props.rename()}
+      onChangePicture={() => void props.changePicture()}
+      onRemovePicture={() => void props.removePicture()}
+      onOpenFiles={() => void props.openFiles()}
+      onHowItWorks={openHowItWorks}
     />
   );
 

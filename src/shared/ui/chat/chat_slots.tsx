@@ -1,12 +1,7 @@
-// The places where the chat page's neighbours plug in. Each entry below is a stand-in until its
-// component lands; replace the stand-in's body with your component (keep the props), nothing else
-// in the page needs to change.
+// The places where the chat page's neighbours plug in, each with the props the page hands it.
 
 import type { ReactNode } from 'react';
 import type { ChatAttachment, ChatJob, ChatMessage } from '../../chat';
-import type { ContextUse, ModelInfo, Project } from '../../projects/project';
-import type { ChatLayout } from './chat_page_types';
-import { ChatHeader } from './chat_header';
 import { HappyMomentBar } from './happy_moment';
 import { showHowItWorks } from './how_it_works';
 import { JobsPanel } from './jobs_panel';
@@ -14,48 +9,6 @@ import { JobsStrip } from './jobs_strip';
 import { MessageAttachments } from './message_attachments';
 import { NotificationSuggestionBar } from './notification_suggestion_bar';
 import { buildRequestCard } from './request_cards';
-
-/** What the header is handed (chat_header). */
-export interface HeaderSlotProps {
-  project: Project;
-  layout: ChatLayout;
-  context: ContextUse | undefined;
-  jobs: readonly ChatJob[];
-  models: readonly ModelInfo[];
-  setModel: ((modelId: string) => Promise<void>) | undefined;
-  processesOpen: boolean;
-  onToggleProcesses: () => void;
-  /** Absent while the conversation connects. */
-  onNewSession: (() => void) | undefined;
-  closeChat: () => void;
-  rename: () => void;
-  changePicture: () => void;
-  removePicture: () => void;
-  openFiles: () => void;
-  openHowItWorks: () => void;
-}
-
-export function HeaderSlot(props: HeaderSlotProps): ReactNode {
-  return (
-    <ChatHeader
-      project={props.project}
-      layout={props.layout}
-      context={props.context}
-      jobs={props.jobs}
-      models={props.models}
-      setModel={props.setModel}
-      processesOpen={props.processesOpen}
-      onToggleProcesses={props.onToggleProcesses}
-      onNewSession={props.onNewSession}
-      onBack={props.closeChat}
-      onRename={props.rename}
-      onChangePicture={props.changePicture}
-      onRemovePicture={props.removePicture}
-      onOpenFiles={props.openFiles}
-      onHowItWorks={props.openHowItWorks}
-    />
-  );
-}
 
 /** The processes panel (jobs_panel): full page, drawer or wide column. */
 export interface JobsPanelSlotProps {
