@@ -14,6 +14,16 @@ afterEach(() => {
 
 const history = (messages: object[], more: object = {}) => snapshot({ seq: 1, messages: messages as never, ...more });
 
+/** A web address reaches the shell's opener; anything else gets the unusable-address note. */
+async function expectOpened(openUrl: unknown, opened: string | undefined): Promise<void> {
+  if (opened === undefined) {
+    expect(openUrl).not.toHaveBeenCalled();
+    await screen.findByText('This address only works on your computer.');
+  } else {
+    expect(openUrl).toHaveBeenCalledWith(opened);
+  }
+}
+
 describe('ChatPage', () => {
   test('shows the loaded history and sends with Enter', async () => {
     const repo = new FakeChatRepository();
@@ -53,12 +63,7 @@ describe('addresses', () => {
     repo.snapshot = history([{ id: 'b', role: 'assistant', text }]);
     const { props } = renderPage(repo);
     await userEvent.click(await screen.findByRole('link', { name }));
-    if (opened === undefined) {
-      expect(props.openUrl).not.toHaveBeenCalled();
-      await screen.findByText('This address only works on your computer.');
-    } else {
-      expect(props.openUrl).toHaveBeenCalledWith(opened);
-    }
+    await expectOpened(props.openUrl, opened);
   });
 });
 
@@ -89,12 +94,7 @@ describe('addresses in a hand-over note', () => {
     const { props } = renderPage(repo);
     await userEvent.click((await screen.findByTestId('entry-s')).querySelector('button')!);
     await userEvent.click(await screen.findByRole('link', { name }));
-    if (opened === undefined) {
-      expect(props.openUrl).not.toHaveBeenCalled();
-      await screen.findByText('This address only works on your computer.');
-    } else {
-      expect(props.openUrl).toHaveBeenCalledWith(opened);
-    }
+    await expectOpened(props.openUrl, opened);
   });
 });
 
