@@ -32,6 +32,11 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/phone/**'] }] },
   },
   {
+    // The platform layer holds channel interfaces only: no screens, no phone implementations.
+    files: ['src/shared/platform/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/phone/**', '**/chat/**'] }] },
+  },
+  {
     files: ['src/shared/ui/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: ['**/phone/**'] }] },
   },

@@ -24,7 +24,7 @@ import { FakeNotificationSuggestionService } from '../src/shared/ui/chat/notific
 import { settingsSections } from '../src/shared/ui/chat/markup';
 import { pairDevice } from '../src/phone/pairing/pairing';
 import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
-import { openFileWithSystem, SystemBridgesContext, type SystemBridges } from '../src/shared/ui/chat/system_bridges';
+import { openFileWithSystem, SystemBridgesContext, type SystemBridges } from '../src/shared/platform';
 import { WebFiles } from '../src/phone/platform/web/files';
 import { WebPhotos } from '../src/phone/platform/web/photos';
 

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { FakeSecureStorage } from '../platform/fake/secure_storage_fake';
-import { RecordingSharedPairing } from '../platform/shared_pairing';
+import { FakeSecureStorage } from '../platform/fake/secure_storage';
+import { RecordingSharedPairing } from '../platform/fake/shared_pairing';
 import { KeychainPairingStore, LEGACY_PAIRING_KEY, PAIRINGS_KEY } from './pairing_store';
 import { pairing } from './pairing_fixture';
 import { PairingBook, StoredPairing } from './stored_pairing';

@@ -1,6 +1,5 @@
 import { parseJson } from '../../shared/engine';
-import type { SecureStorage } from '../platform/secure_storage';
-import type { SharedPairingMirror } from '../platform/shared_pairing';
+import type { SecureStorage, SharedPairingMirror } from '../../shared/platform';
 import { PairingBook, StoredPairing } from './stored_pairing';
 
 export const PAIRINGS_KEY = 'kestrune.pairings';

@@ -1,4 +1,4 @@
-import { systemFilePath, type Files } from '../files';
+import { systemFilePath, type Files } from '../../../shared/platform';
 
 /** Records what was handed to the viewer; `failWith` makes the next calls fail. */
 export class FakeFiles implements Files {

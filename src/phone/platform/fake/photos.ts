@@ -1,4 +1,4 @@
-import type { Photos } from '../photos';
+import type { Photos } from '../../../shared/platform';
 
 /** Records saved pictures; `failWith` makes saving fail; `hold` keeps saves pending until released. */
 export class FakePhotos implements Photos {

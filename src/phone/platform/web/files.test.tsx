@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebFiles } from './files';
 import { WebPhotos } from './photos';
-import { PlatformError } from '../photos';
+import { PlatformError } from '../../../shared/platform';
 
 interface Made {
   type: string;

@@ -1,4 +1,5 @@
-import { NoNativeSide, safePathName, webOpenPlan, type Files } from '../files';
+import { FILES_CHANNEL, NoNativeSide, safePathName, type Files } from '../../../shared/platform';
+import { webOpenPlan } from './file_types';
 import { downloadBytes, showBytesInPlace } from './download';
 
 /**
@@ -7,7 +8,7 @@ import { downloadBytes, showBytesInPlace } from './download';
  */
 export class WebFiles implements Files {
   async openBytesWithSystem(name: string, bytes: Uint8Array): Promise<void> {
-    if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') throw new NoNativeSide('kestrune/files');
+    if (typeof document === 'undefined' || typeof URL.createObjectURL !== 'function') throw new NoNativeSide(FILES_CHANNEL);
     const fileName = safePathName(name, 'file');
     const plan = webOpenPlan(fileName);
     if (plan.kind === 'inPlace') showBytesInPlace(fileName, bytes, plan.type);

@@ -1,11 +1,11 @@
-import { safePathName } from '../files';
-import { NoNativeSide, PlatformError, pictureTypeOf, type Photos } from '../photos';
+import { NoNativeSide, PHOTOS_CHANNEL, PlatformError, safePathName, type Photos } from '../../../shared/platform';
+import { pictureTypeOf } from './file_types';
 import { downloadBytes } from './download';
 
 /** Saving a picture in the browser: the share sheet where there is one, else a download. */
 export class WebPhotos implements Photos {
   async save(name: string, bytes: Uint8Array): Promise<void> {
-    if (typeof document === 'undefined') throw new NoNativeSide('kestrune/photos');
+    if (typeof document === 'undefined') throw new NoNativeSide(PHOTOS_CHANNEL);
     const fileName = safePathName(name, 'picture');
     const type = pictureTypeOf(fileName);
     const nav = navigator as Navigator & { canShare?: (data: ShareData) => boolean };

@@ -5,7 +5,7 @@ import { ChatAttachment } from '../../chat/chat_records';
 import { clearSnackBars } from '../kit/snack_bar_store';
 import { SnackBarHost } from '../kit/snack_bar_host';
 import { KsThemeContext, ksTheme } from '../theme';
-import { SystemBridgesContext } from './system_bridges';
+import { SystemBridgesContext } from '../../platform';
 import { MessageAttachments } from './message_attachments';
 import { closeAllPictureViewers } from './picture_viewer';
 

@@ -4,7 +4,7 @@ import { Tooltip } from '../kit/tooltip';
 import { Icon, KsThemeContext } from '../theme';
 import { isPicture, thumbnailSide } from './file_labels';
 import { showPictureViewer } from './picture_viewer';
-import { useSystemBridges } from './system_bridges';
+import { useSystemBridges } from '../../platform';
 import { safeImageType, useObjectUrl, usePromise } from './use_object_url';
 import styles from './message_pictures.module.css';
 

@@ -6,7 +6,7 @@ import { SnackBarHost } from '../kit/snack_bar_host';
 import { clearSnackBars } from '../kit/snack_bar_store';
 import { FADE_MS } from './picture_drag';
 import { PictureViewer } from './picture_viewer';
-import { NoNativeSide, PlatformError, SystemBridgesContext, type SystemPhotos } from './system_bridges';
+import { NoNativeSide, PlatformError, SystemBridgesContext, type Photos as SystemPhotos } from '../../platform';
 
 beforeEach(() => {
   let n = 0;

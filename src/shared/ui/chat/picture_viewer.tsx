@@ -21,7 +21,7 @@ import {
   type Release,
   type ZoomTransform,
 } from './picture_drag';
-import { PlatformError, savePictureWithSystem, SystemBridgesContext, useSystemBridges, type SystemBridges } from './system_bridges';
+import { PlatformError, savePictureWithSystem, SystemBridgesContext, useSystemBridges, type SystemBridges } from '../../platform';
 import { useObjectUrl, usePromise } from './use_object_url';
 import styles from './picture_viewer.module.css';
 

@@ -1,14 +1,3 @@
-import { openFileWithSystem as openWith, type SystemFiles } from '../../shared/ui/chat/system_bridges';
-
-export { NoNativeSide, PlatformError, systemFilePath, safePathName } from '../../shared/ui/chat/system_bridges';
-
-/** The `kestrune/files` channel: shows bytes in the system's viewer for their type. */
-export type Files = SystemFiles;
-
-export function openFileWithSystem(files: Files, attachment: { id: string; name: string }, bytes: Uint8Array): Promise<void> {
-  return openWith(files, attachment, bytes);
-}
-
 /**
  * Types a browser may show in place inside the app's origin: raster pictures, video, audio
  * and PDF. Anything else (HTML, SVG, scripts, unknown) is only ever downloaded.
@@ -49,4 +38,18 @@ export type WebOpenPlan = { kind: 'inPlace'; type: string } | { kind: 'download'
 export function webOpenPlan(name: string): WebOpenPlan {
   const type = inertTypeOf(name);
   return type === undefined ? { kind: 'download' } : { kind: 'inPlace', type };
+}
+
+const pictureTypes: Readonly<Record<string, string>> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** The raster type of a picture by its name; a download of anything else carries no type. */
+export function pictureTypeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? undefined : pictureTypes[name.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
 }

@@ -1,6 +1,5 @@
 // The `kestrune/secure` channel's storage: small text values kept out of reach of other apps.
 // A failure is a PlatformError (the native side answered with an error) or NoNativeSide.
-export { NoNativeSide, PlatformError } from '../../shared/ui/chat/system_bridges';
 
 export const SECURE_CHANNEL = 'kestrune/secure';
 

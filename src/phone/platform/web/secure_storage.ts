@@ -1,4 +1,4 @@
-import { PlatformError, type SecureStorage } from '../secure_storage';
+import { PlatformError, type SecureStorage } from '../../../shared/platform';
 
 const DB_NAME = 'kestrune-secure';
 const KEYS = 'keys';

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { openFileWithSystem, PlatformError, safePathName, savePictureWithSystem, systemFilePath, type SystemFiles } from './system_bridges';
+import { openFileWithSystem, PlatformError, safePathName, savePictureWithSystem, systemFilePath, type Files } from '.';
 
 describe('paths of files shown with the system', () => {
   test.each<[string, string | undefined, string]>([
@@ -23,7 +23,7 @@ describe('paths of files shown with the system', () => {
 describe('opening and saving', () => {
   test('an attachment opens from a folder named after its id', async () => {
     const calls: unknown[] = [];
-    const files: SystemFiles = { openBytesWithSystem: async (name, bytes, options) => void calls.push([name, bytes.length, options]) };
+    const files: Files = { openBytesWithSystem: async (name, bytes, options) => void calls.push([name, bytes.length, options]) };
     await openFileWithSystem(files, { id: 'a1', name: 'x.pdf' }, new Uint8Array(3));
     expect(calls).toEqual([['x.pdf', 3, { folder: 'a1' }]]);
   });
