@@ -213,6 +213,23 @@ describe('refresh signature and marking seen', () => {
     expect(repo.callsOf('markSeen')).toHaveLength(2);
     expect(s.seenId).toBe('');
   });
+  test('an app that cannot tell whether it is in front marks nothing, and the next change asks again', async () => {
+    const repo = new FakeChatRepository();
+    const appIsInFront = vi.fn<() => Promise<boolean>>().mockRejectedValueOnce(new Error('no answer')).mockResolvedValue(true);
+    const s = new ChatPageState(pageProps(repo, { appIsInFront }), (await setup()).deps);
+    states.push(s);
+    s.start();
+    await flush();
+    await flush();
+    expect(appIsInFront).toHaveBeenCalledTimes(1);
+    expect(repo.callsOf('markSeen')).toHaveLength(0);
+    expect(s.markingSeen).toBe(false);
+    repo.push({ seq: 5, type: 'jobs', jobs: [] });
+    await flush();
+    await flush();
+    expect(repo.callsOf('markSeen')).toHaveLength(1);
+    expect(s.seenId).toBe('');
+  });
 });
 
 describe('scrolling to the end', () => {

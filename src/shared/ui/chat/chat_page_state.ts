@@ -247,23 +247,28 @@ export class ChatPageState extends ChangeNotifier {
     const target = newestReplyId(this.chat.messages);
     if (target === this.seenId) return;
     this.markingSeen = true;
-    const inFront = await (this.props.appIsInFront?.() ?? Promise.resolve(true));
-    if (!inFront) {
-      this.markingSeen = false;
-      return;
-    }
     try {
+      if (!(await this.appIsInFront())) return;
       await this.props.repository.markSeen(this.props.project.id);
     } catch (error) {
-      this.markingSeen = false;
       if (error instanceof ChatException) return;
       throw error;
+    } finally {
+      this.markingSeen = false;
     }
-    this.markingSeen = false;
     this.seenId = target;
     if (!this.shown) return;
     void this.props.refresh();
     await this.markSeen();
+  }
+
+  /** An app that cannot tell whether it is in front counts as not in front; a later change asks again. */
+  private async appIsInFront(): Promise<boolean> {
+    try {
+      return (await this.props.appIsInFront?.()) ?? true;
+    } catch {
+      return false;
+    }
   }
 
   // ---- scrolling
