@@ -273,11 +273,13 @@ test('Escape closes the viewer; saving a picture downloads it and says so', asyn
     return el.contains(document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2));
   });
   expect(onTop).toBe(true);
+  // Saving disabled the button for a moment; the keyboard is back on it, not on the page under.
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'save-picture');
   await page.keyboard.press('Escape');
-  // It fades out first, then the keyboard is back on the thumbnail it was opened from.
-  await page.locator('[data-testid="picture-viewer"][data-closing="true"]').waitFor();
+  // The viewer goes, and the keyboard is back on the thumbnail it was opened from.
   await page.getByTestId('picture-viewer').waitFor({ state: 'detached' });
-  expect(await tile.evaluate((el) => el === document.activeElement)).toBe(true);
+  await tile.evaluate((el) => el.setAttribute('data-opener', 'true'));
+  await page.waitForFunction(() => document.activeElement?.getAttribute('data-opener') === 'true');
 });
 
 test('a file card opens as a download, never as a page of the app', async () => {

@@ -85,6 +85,65 @@ describe('PictureViewer', () => {
     expect(screen.getByTestId('save-picture')).toHaveFocus();
   });
 
+  // Where focus goes when a focused button is disabled differs between browsers; some drop it to
+  // the page's body. These cases act as such a browser does.
+  const dropFocusOfDisabled = () => {
+    const at = document.activeElement;
+    if (at instanceof HTMLButtonElement && at.disabled) at.blur();
+  };
+
+  test.each<[string, () => HTMLElement]>([
+    ['on the page body', () => document.body],
+    ['on a control under the viewer', () => screen.getByTestId('under')],
+  ])('Escape closes the viewer with focus %s', (_name, target) => {
+    vi.useFakeTimers();
+    render(<button data-testid="under">under the viewer</button>);
+    const { onClose } = show();
+    const under = vi.fn();
+    document.addEventListener('keydown', under);
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    act(() => void fireEvent.keyDown(target(), { key: 'Escape' }));
+    document.removeEventListener('keydown', under);
+    expect(under).not.toHaveBeenCalled();
+    expect(screen.getByTestId('picture-viewer')).toHaveAttribute('data-closing', 'true');
+    act(() => vi.advanceTimersByTime(FADE_MS));
+    expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  test('focus that lands outside the viewer comes back to it', () => {
+    render(<button data-testid="under">under the viewer</button>);
+    show();
+    act(() => screen.getByTestId('under').focus());
+    expect(screen.getByTestId('picture-viewer')).toHaveFocus();
+  });
+
+  test('while saving focus stays in the viewer; afterwards it is on the save button and Escape still closes', async () => {
+    let release!: () => void;
+    const photos: SystemPhotos = { save: () => new Promise<void>((r) => (release = r)) };
+    const { onClose } = show({ photos });
+    const button = screen.getByTestId('save-picture');
+    await userEvent.click(button);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    expect(button).toBeDisabled();
+    act(() => dropFocusOfDisabled());
+    expect(screen.getByTestId('picture-viewer')).toContainElement(document.activeElement as HTMLElement);
+    await act(async () => release());
+    expect(await screen.findByText('Picture saved.')).toBeInTheDocument();
+    expect(button).toHaveFocus();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await vi.waitFor(() => expect(onClose).toHaveBeenCalledOnce());
+  });
+
+  test('Tab from outside the viewer goes to its first control, Shift+Tab to its last', async () => {
+    show();
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    await userEvent.tab();
+    expect(screen.getByTestId('close-picture')).toHaveFocus();
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+    await userEvent.tab({ shift: true });
+    expect(screen.getByTestId('save-picture')).toHaveFocus();
+  });
+
   test('a save that ends while the viewer fades out shows no success note', async () => {
     let release!: () => void;
     const photos: SystemPhotos = { save: () => new Promise<void>((r) => (release = r)) };

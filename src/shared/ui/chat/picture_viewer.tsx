@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent as ReactKeyboardEvent, type PointerEvent as ReactPointerEvent } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { showSnackBar, snackBarDefaultMs, snackBarShortMs } from '../kit/snack_bar_store';
@@ -67,6 +67,8 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
 
   const root = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  const saveButton = useRef<HTMLButtonElement>(null);
+  const refocusSave = useRef(false);
   const pages = useRef<HTMLDivElement>(null);
   const gesture = useRef(new DismissGesture());
   const indexRef = useRef(start);
@@ -240,6 +242,13 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
     const picture = pictures[indexRef.current];
     if (!picture) return;
     savingRef.current = true;
+    // A disabled button loses focus, and where it goes differs between browsers: hold it on the
+    // viewer meanwhile, and give it back to the button afterwards.
+    const el = root.current;
+    if (el && (document.activeElement === saveButton.current || !el.contains(document.activeElement))) {
+      el.focus({ preventScroll: true });
+      refocusSave.current = true;
+    }
     setSaving(true);
     try {
       const bytes = await loadPicture(picture.id);
@@ -255,20 +264,48 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
     }
   }
 
-  // A full-screen page: the keyboard moves among its own controls, never to the conversation under it.
-  const keepTabInside = (e: ReactKeyboardEvent) => {
+  useEffect(() => {
+    if (saving || !refocusSave.current) return;
+    refocusSave.current = false;
     const el = root.current;
-    if (!el) return;
-    const controls = Array.from(el.querySelectorAll<HTMLButtonElement>('button:not(:disabled)'));
-    const first = controls[0];
-    const last = controls[controls.length - 1];
-    const at = document.activeElement;
-    const wrapTo = !first || !last ? undefined : e.shiftKey ? (at === first || at === el ? last : undefined) : at === last || at === el ? first : undefined;
-    if (!first || wrapTo !== undefined) {
-      e.preventDefault();
-      wrapTo?.focus();
-    }
-  };
+    if (el && mounted.current && !closed.current && (document.activeElement === el || !el.contains(document.activeElement))) saveButton.current?.focus({ preventScroll: true });
+  }, [saving]);
+
+  // A full-screen page: while it is open it takes the keyboard wherever focus is, and the keyboard
+  // moves among its own controls, never to the conversation under it.
+  useEffect(() => {
+    const keepTabInside = (e: KeyboardEvent, el: HTMLElement) => {
+      const controls = Array.from(el.querySelectorAll<HTMLButtonElement>('button:not(:disabled)'));
+      const first = controls[0];
+      const last = controls[controls.length - 1];
+      const at = document.activeElement;
+      const outside = at === el || !el.contains(at);
+      const wrapTo = !first || !last ? undefined : e.shiftKey ? (at === first || outside ? last : undefined) : at === last || outside ? first : undefined;
+      if (!first || wrapTo !== undefined) {
+        e.preventDefault();
+        wrapTo?.focus();
+      }
+    };
+    const onKeyDown = (e: KeyboardEvent) => {
+      const el = root.current;
+      if (!el) return;
+      if (e.key === 'Escape') {
+        e.stopPropagation();
+        e.preventDefault();
+        close();
+      } else if (e.key === 'Tab') keepTabInside(e, el);
+    };
+    const onFocusIn = (e: FocusEvent) => {
+      const el = root.current;
+      if (el && !closed.current && e.target instanceof Node && !el.contains(e.target)) el.focus({ preventScroll: true });
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    document.addEventListener('focusin', onFocusIn);
+    return () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      document.removeEventListener('focusin', onFocusIn);
+    };
+  }, [close]);
 
   const shown = pictures[index];
 
@@ -282,13 +319,6 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
       aria-modal="true"
       aria-label={shown?.name ?? 'Picture'}
       tabIndex={-1}
-      onKeyDown={(e) => {
-        if (e.key === 'Escape') {
-          e.stopPropagation();
-          e.preventDefault();
-          close();
-        } else if (e.key === 'Tab') keepTabInside(e);
-      }}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={(e) => onPointerEnd(e, false)}
@@ -324,6 +354,7 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
               </div>
               <Tooltip message="Save image…">
                 <button
+                  ref={saveButton}
                   type="button"
                   className={styles.round}
                   data-testid="save-picture"
