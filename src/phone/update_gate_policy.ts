@@ -1,0 +1,127 @@
+import { defaultPairingRelay } from './config';
+
+/** Which phone operating system a policy is read for. */
+export type PolicyOs = 'ios' | 'android';
+
+/** The maker's site; configuration, a placeholder until the production addresses are known. */
+export const makerSite = 'https://kestrune.app';
+
+/** The app's page in the App Store: the iOS store address when the policy names none. */
+export const fallbackStoreUrl = 'https://apps.apple.com/app/kestrune/id0000000000';
+
+/** The maker's page for downloading the Android app: the Android store address when the policy names none. */
+export const fallbackAndroidStoreUrl = `${makerSite}/download/android/`;
+
+const sha256Pattern = /^[0-9a-f]{64}$/;
+
+/** An address the app may hand to a browser: http(s) only, so nothing from outside can run a script or app scheme. */
+export function isWebAddress(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host !== '';
+  } catch {
+    return false;
+  }
+}
+
+function storeAddress(value: unknown, fallback: string): string {
+  return typeof value === 'string' && isWebAddress(value) ? value : fallback;
+}
+
+function isMinimum(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The relay's phone policy for one operating system. */
+export class PhonePolicy {
+  constructor(
+    readonly minBuild: number,
+    readonly storeUrl: string,
+    /** The Android package's size in bytes, when the policy states it. */
+    readonly packageSize?: number,
+    /** The Android package's SHA-256, lower-case hex, when the policy states it. */
+    readonly packageSha256?: string,
+  ) {}
+
+  /** The policy for `os` from a decoded JSON value, or nothing when it names no usable minimum. */
+  static parse(value: unknown, os: PolicyOs): PhonePolicy | undefined {
+    if (!isObject(value)) return undefined;
+    if (os === 'android') {
+      const android = value.android;
+      if (!isObject(android) || !isMinimum(android.minBuild)) return undefined;
+      const size = android.size;
+      const sha = typeof android.sha256 === 'string' ? android.sha256.toLowerCase() : undefined;
+      return new PhonePolicy(
+        Math.trunc(android.minBuild),
+        storeAddress(android.storeUrl, fallbackAndroidStoreUrl),
+        typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : undefined,
+        sha !== undefined && sha256Pattern.test(sha) ? sha : undefined,
+      );
+    }
+    if (!isMinimum(value.minPhoneBuild)) return undefined;
+    return new PhonePolicy(Math.trunc(value.minPhoneBuild), storeAddress(value.phoneAppStoreUrl, fallbackStoreUrl));
+  }
+}
+
+export interface PolicyFetchOptions {
+  /** The relay's base address; the default relay unless a dev page names its own. */
+  relay?: string;
+  fetch?: typeof fetch;
+  /** The limit of each stage (head, body), 5 s unless given. */
+  timeoutMs?: number;
+}
+
+/** Races `work` against a time-out that also aborts the request. */
+async function within<T>(ms: number, abort: AbortController, work: Promise<T>): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      reject(new Error('timed out'));
+    }, ms);
+  });
+  try {
+    return await Promise.race([work, timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The phone policy at the default relay, or nothing on any failure; it never fails. */
+export async function fetchPhonePolicy(os: PolicyOs, options: PolicyFetchOptions = {}): Promise<PhonePolicy | undefined> {
+  const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+  const ms = options.timeoutMs ?? 5000;
+  const abort = new AbortController();
+  try {
+    const address = new URL('/v1/config', options.relay ?? defaultPairingRelay);
+    const response = await within(
+      ms,
+      abort,
+      doFetch(address.href, { method: 'GET', headers: { accept: 'application/json' }, signal: abort.signal, cache: 'no-store' }),
+    );
+    if (response.status !== 200) return undefined;
+    const body = await within(ms, abort, response.arrayBuffer());
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+    return PhonePolicy.parse(JSON.parse(text), os);
+  } catch {
+    return undefined;
+  } finally {
+    // Whatever happened, nothing of this request stays open.
+    abort.abort();
+  }
+}
+
+/** What follows "Downloading the update…": a percentage of a known total, else megabytes. */
+export function downloadLabel(received: number, total: number | undefined): string {
+  if (total !== undefined && total > 0) {
+    const percent = Math.min(100, Math.max(0, (received * 100) / total));
+    return ` ${Math.round(percent)}%`;
+  }
+  const mb = received / 1_000_000;
+  if (mb < 0.1) return '';
+  return ` ${Math.round(mb)} MB`;
+}
