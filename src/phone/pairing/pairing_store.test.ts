@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { FakeSecureStorage } from '../platform/fake/secure_storage';
 import { RecordingSharedPairing } from '../platform/fake/shared_pairing';
-import { KeychainPairingStore, LEGACY_PAIRING_KEY, PAIRINGS_KEY } from './pairing_store';
+import { KeychainPairingStore, LEGACY_PAIRING_KEY, PAIRINGS_KEY, UnreadablePairingBook } from './pairing_store';
 import { pairing } from './pairing_fixture';
 import { PairingBook, StoredPairing } from './stored_pairing';
 
@@ -186,5 +186,41 @@ describe('a read under way while the book changes', () => {
     expect(storage.values.has(LEGACY_PAIRING_KEY)).toBe(false);
     // The native side's copy is the book as it now stands, not the one the slow read saw.
     expect(mirror.calls.at(-1)).toEqual({ method: 'write', document: book.toMirrorJson() });
+  });
+});
+
+describe('a book that cannot be read is never saved over', () => {
+  const spoils: [string, (s: FakeSecureStorage) => void][] = [
+    ['the storage fails to read', (s) => s.failing.add('read')],
+    ['the document is not JSON', (s) => s.values.set(PAIRINGS_KEY, '{nope')],
+    ['the document is not a book', (s) => s.values.set(PAIRINGS_KEY, '[]')],
+  ];
+  const changes: [string, (store: KeychainPairingStore) => Promise<void>][] = [
+    ['write', (s) => s.write(pairing('c'))],
+    ['update', (s) => s.update(pairing('a', { computerName: 'Mac' }))],
+    ['activate', (s) => s.activate('b')],
+    ['remove', (s) => s.remove('a')],
+  ];
+  const cases = spoils.flatMap(([why, spoil]) => changes.map(([op, change]) => [`${op} when ${why}`, spoil, change] as const));
+
+  test.each(cases)('%s: it fails and the stored book stays as it was', async (_label, spoil, change) => {
+    const { store, storage, mirror } = setup({ [PAIRINGS_KEY]: bookOf(pairing('a'), pairing('b')) });
+    spoil(storage);
+    const before = storage.values.get(PAIRINGS_KEY);
+    await expect(change(store)).rejects.toBeInstanceOf(UnreadablePairingBook);
+    expect(storage.values.get(PAIRINGS_KEY)).toBe(before);
+    expect(storage.calls.filter((c) => c.method !== 'read')).toEqual([]);
+    expect(mirror.calls).toEqual([]);
+  });
+
+  test('pairing one more computer after a failed read keeps every other one once storage reads again', async () => {
+    const { store, storage } = setup({ [PAIRINGS_KEY]: bookOf(pairing('a'), pairing('b')) });
+    storage.failing.add('read');
+    expect((await store.readBook()).isEmpty).toBe(true);
+    await expect(store.write(pairing('c'))).rejects.toThrow('The stored pairings could not be read.');
+    storage.failing.delete('read');
+    await store.write(pairing('c'));
+    const book = await store.readBook();
+    expect([book.pairings.map((p) => p.engineId), book.activeId]).toEqual([['a', 'b', 'c'], 'c']);
   });
 });

@@ -16,6 +16,14 @@ class Serial {
   }
 }
 
+/** The stored book could not be read; a change made now would save over it. */
+export class UnreadablePairingBook extends Error {
+  constructor() {
+    super('The stored pairings could not be read.');
+    this.name = 'UnreadablePairingBook';
+  }
+}
+
 /**
  * The pairing book with its read-change-save operations. The operations run one at a time, so
  * two started together never overwrite each other's change.
@@ -23,7 +31,10 @@ class Serial {
 export abstract class PairingStore {
   private readonly _operations = new Serial();
 
+  /** The book for display: an empty one when it cannot be read. */
   abstract readBook(): Promise<PairingBook>;
+  /** The book to change and save: fails with UnreadablePairingBook when it cannot be read. */
+  protected abstract readBookToChange(): Promise<PairingBook>;
   abstract saveBook(book: PairingBook): Promise<void>;
 
   private _serial<T>(work: () => Promise<T>): Promise<T> {
@@ -33,7 +44,7 @@ export abstract class PairingStore {
   /** Stores a new or changed pairing and makes it the computer in use. */
   write(pairing: StoredPairing): Promise<void> {
     return this._serial(async () => {
-      const book = await this.readBook();
+      const book = await this.readBookToChange();
       await this.saveBook(book.upsert(pairing, { activate: true }));
     });
   }
@@ -41,7 +52,7 @@ export abstract class PairingStore {
   /** Stores a change of a pairing in the book; one no longer in the book is not brought back. */
   update(pairing: StoredPairing): Promise<void> {
     return this._serial(async () => {
-      const book = await this.readBook();
+      const book = await this.readBookToChange();
       if (!book.byId(pairing.engineId)) return;
       await this.saveBook(book.upsert(pairing, { activate: false }));
     });
@@ -49,7 +60,7 @@ export abstract class PairingStore {
 
   activate(engineId: string): Promise<void> {
     return this._serial(async () => {
-      const book = await this.readBook();
+      const book = await this.readBookToChange();
       const next = book.activate(engineId);
       if (next.activeId !== book.activeId) await this.saveBook(next);
     });
@@ -57,7 +68,7 @@ export abstract class PairingStore {
 
   remove(engineId: string): Promise<void> {
     return this._serial(async () => {
-      const book = await this.readBook();
+      const book = await this.readBookToChange();
       const next = book.remove(engineId);
       if (next !== book) await this.saveBook(next);
     });
@@ -79,32 +90,47 @@ export class KeychainPairingStore extends PairingStore {
     super();
   }
 
-  readBook(): Promise<PairingBook> {
-    return this._io.run(() => this._readBook());
+  async readBook(): Promise<PairingBook> {
+    return (await this._io.run(() => this._readBook())) ?? PairingBook.empty;
+  }
+
+  protected async readBookToChange(): Promise<PairingBook> {
+    const book = await this._io.run(() => this._readBook());
+    if (!book) throw new UnreadablePairingBook();
+    return book;
   }
 
   saveBook(book: PairingBook): Promise<void> {
     return this._io.run(() => this._saveBook(book));
   }
 
-  private async _readBook(): Promise<PairingBook> {
+  /** The stored book, migrated from the legacy key where there is none; undefined when it cannot be read. */
+  private async _readBook(): Promise<PairingBook | undefined> {
     let book: PairingBook | undefined;
     let legacy: StoredPairing | undefined;
+    let unreadable = false;
     try {
       const text = await this._storage.read(PAIRINGS_KEY);
-      if (text !== undefined) book = PairingBook.tryFromJson(parseJson(text));
+      if (text !== undefined) {
+        book = PairingBook.tryFromJson(parseJson(text));
+        unreadable = !book;
+      }
     } catch {
       // Storage failed or the text is not JSON: no book this time, and nothing is migrated over it.
-      return PairingBook.empty;
+      return undefined;
     }
     if (!book) {
       try {
         const text = await this._storage.read(LEGACY_PAIRING_KEY);
         if (text !== undefined) legacy = StoredPairing.tryFromJson(parseJson(text));
       } catch {
-        return PairingBook.empty;
+        return undefined;
       }
-      if (!legacy) book = PairingBook.empty;
+      // A stored document that is no book is kept as it is, unless there is a pairing to migrate.
+      if (!legacy) {
+        if (unreadable) return undefined;
+        book = PairingBook.empty;
+      }
     }
     if (!book && legacy) {
       book = PairingBook.empty.upsert(legacy);
