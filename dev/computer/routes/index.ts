@@ -1,5 +1,6 @@
 import type { DemoComputer } from '../computer';
 import { registerChatRoutes } from './chat';
+import { registerDeviceRoutes } from './devices';
 import { registerFileRoutes } from './files';
 import { registerHostRoutes } from './host';
 import { registerProjectRoutes } from './projects';
@@ -29,4 +30,5 @@ export function registerRoutes(computer: DemoComputer): void {
   registerTermsRoutes(computer);
   registerUpdateRoutes(computer);
   registerChatRoutes(computer);
+  registerDeviceRoutes(computer);
 }
