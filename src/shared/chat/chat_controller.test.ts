@@ -712,7 +712,7 @@ describe('ChatController: reconnection', () => {
     expect(repo.callsOf('subscribe')).toHaveLength(before + 1);
   }
 
-  it('waits 1 s, 2 s, 5 s between failures, 1 s after a live pass, then 2 s, 5 s, 5 s', async () => {
+  it('waits 1 s, 2 s, 5 s between failures, 1 s after a pass that stayed live, then 2 s, 5 s, 5 s', async () => {
     const s = setup();
     for (let i = 0; i < 3; i++) s.repo.fail('subscribe', 'No connection to your computer.');
     s.controller.start();
@@ -721,6 +721,7 @@ describe('ChatController: reconnection', () => {
     await nextAttemptAfter(s.repo, 2000);
     await nextAttemptAfter(s.repo, 5000);
     expect(s.controller.connection).toBe(ChatConnection.live);
+    await vi.advanceTimersByTimeAsync(5000);
 
     for (let i = 0; i < 4; i++) s.repo.fail('subscribe', 'Your computer did not answer.');
     s.repo.end();
@@ -729,6 +730,25 @@ describe('ChatController: reconnection', () => {
     await nextAttemptAfter(s.repo, 2000);
     await nextAttemptAfter(s.repo, 5000);
     await nextAttemptAfter(s.repo, 5000);
+  });
+
+  it.each<[string, number, number[]]>([
+    ['ends as soon as it opens', 0, [1000, 2000, 5000, 5000, 5000]],
+    ['ends after 4.9 s live', 4900, [1000, 2000, 5000, 5000]],
+    ['ends after 5 s live', 5000, [1000, 1000, 1000]],
+  ])('a stream that %s (%i ms): the waits before each new history load are %j', async (_label, liveMs, waits) => {
+    const s = await live();
+    for (const wait of waits) {
+      await vi.advanceTimersByTimeAsync(liveMs);
+      const loads = s.repo.callsOf('history').length;
+      s.repo.end();
+      await settle();
+      expect(s.controller.connection).toBe(ChatConnection.reconnecting);
+      await nextAttemptAfter(s.repo, wait);
+      await settle();
+      expect(s.repo.callsOf('history')).toHaveLength(loads + 1);
+      expect(s.controller.connection).toBe(ChatConnection.live);
+    }
   });
 
   it('goes from connecting straight to reconnecting when the first pass fails, never back to connecting', async () => {

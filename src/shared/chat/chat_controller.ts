@@ -25,6 +25,9 @@ export const connectionLost = 'The connection to the Kestrune engine was lost.';
 /** Waits between reconnection attempts; the last one repeats. */
 const backoffMs: readonly number[] = [1000, 2000, 5000];
 
+/** A stream live this long has proved the link; the waits start again from the first. */
+const settledMs = backoffMs[backoffMs.length - 1]!;
+
 /** Picture and poster results kept per controller. */
 const cacheLimit = 40;
 
@@ -254,10 +257,16 @@ export class ChatController extends ChangeNotifier {
         for (const event of buffered) this._apply(event, false);
         this._connection = ChatConnection.live;
         this._connectionError = undefined;
-        attempt = 0;
         this._notify();
 
-        await done.promise;
+        // A stream that ends as soon as it opens must not start a request loop: the waits
+        // start again only once this one has stayed live for a while.
+        const settled = this._timers.setTimeout(() => (attempt = 0), settledMs);
+        try {
+          await done.promise;
+        } finally {
+          this._timers.clearTimeout(settled);
+        }
         this._connectionError = connectionLost;
       } catch (error) {
         if (!(error instanceof ChatException)) {
