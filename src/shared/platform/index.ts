@@ -1,6 +1,13 @@
 export { NoNativeSide, PlatformError } from './errors';
+export type { ChannelCall, ChannelHandler, IncomingCalls } from './channel';
 export { FILES_CHANNEL, openFileWithSystem, safePathName, systemFilePath, type Files } from './files';
+export { PERMISSIONS_CHANNEL, type PermissionsChannel } from './permissions';
 export { PHOTOS_CHANNEL, savePictureWithSystem, type Photos } from './photos';
-export { SECURE_CHANNEL, type SecureStorage } from './secure_storage';
+export { PUSH_CHANNEL, type PushChannel } from './push';
+export { REVIEW_CHANNEL, type ReviewChannel } from './review';
+export { SECURE_CHANNEL, type SecureChannel } from './secure';
+export type { SecureStorage } from './secure_storage';
+export { SHARE_CHANNEL, type ShareChannel } from './share';
 export { SHARED_PAIRING_CHANNEL, type SharedPairingMirror } from './shared_pairing';
 export { SystemBridgesContext, useSystemBridges, type SystemBridges } from './system_bridges';
+export { WATCH_CHANNEL, type WatchChannel } from './watch';

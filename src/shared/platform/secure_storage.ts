@@ -1,7 +1,5 @@
-// The `kestrune/secure` channel's storage: small text values kept out of reach of other apps.
+// The platform's secure storage: small text values kept out of reach of other apps.
 // A failure is a PlatformError (the native side answered with an error) or NoNativeSide.
-
-export const SECURE_CHANNEL = 'kestrune/secure';
 
 export interface SecureStorage {
   /** The value under `key`, or undefined when there is none. */
