@@ -1,0 +1,87 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, expect, test } from 'vitest';
+import { ComputerUpdate, type UpdateRemote } from '../../update/update_remote';
+import { Approval } from '../chat/approval';
+import { DialogHost, dismissAllDialogs } from '../kit';
+import { showComputerDialog } from './computer_dialog';
+
+afterEach(() => {
+  act(() => dismissAllDialogs());
+  cleanup();
+});
+
+function updatesReporting(update: ComputerUpdate): UpdateRemote & { sent: string[] } {
+  const sent: string[] = [];
+  return {
+    sent,
+    status: async () => update,
+    check: async () => void sent.push('check'),
+    download: async () => void sent.push('download'),
+    install: async () => void sent.push('install'),
+  };
+}
+
+function open(update: ComputerUpdate, alias?: string) {
+  const log: string[] = [];
+  const updates = updatesReporting(update);
+  render(<DialogHost />);
+  let done!: Promise<void>;
+  act(() => {
+    done = showComputerDialog(
+      alias,
+      'Mac mini',
+      async () => Approval.approved,
+      () => log.push(`pair, dialog open: ${screen.queryByTestId('computer-dialog') !== null}`),
+      async (name) => void log.push(`rename ${JSON.stringify(name)}`),
+      updates,
+    );
+  });
+  return { log, updates, done };
+}
+
+test('shows the version and the state with its one action', async () => {
+  open(new ComputerUpdate('ready', '1.4.0', '2.1', undefined, undefined));
+  expect(await screen.findByTestId('computer-install')).toHaveTextContent('Restart and Update to 2.1');
+  expect(screen.getByTestId('computer-version')).toHaveTextContent('Kestrune 1.4.0');
+  expect(screen.getByTestId('computer-status')).toHaveTextContent('Update 2.1 is downloaded and ready.');
+  expect(screen.queryByTestId('computer-check')).toBeNull();
+});
+
+test('a waiting computer offers no button', async () => {
+  open(new ComputerUpdate('waiting', '1.4.0', '2.1', undefined, undefined));
+  expect(await screen.findByTestId('computer-status')).toHaveTextContent('An answer is still running.');
+  expect(screen.queryByRole('button', { name: /Check now|Install|Restart/ })).toBeNull();
+});
+
+test('a successful install closes the dialog', async () => {
+  const { updates, done } = open(new ComputerUpdate('ready', '1.4.0', '2.1', undefined, undefined));
+  await userEvent.click(await screen.findByTestId('computer-install'));
+  await act(() => done);
+  expect(updates.sent).toEqual(['install']);
+  expect(screen.queryByTestId('computer-dialog')).toBeNull();
+});
+
+test('rename: the field holds the alias; the saved name becomes the title; cancel changes nothing', async () => {
+  const user = userEvent.setup();
+  const { log } = open(ComputerUpdate.idle, 'Desk');
+  expect(screen.getByRole('heading', { name: 'Desk' })).toBeInTheDocument();
+  await user.click(screen.getByTestId('computer-rename'));
+  const field = screen.getByTestId('computer-alias');
+  expect(field).toHaveValue('Desk');
+  expect(field).toHaveAttribute('placeholder', 'Mac mini');
+  await user.click(screen.getByRole('button', { name: 'Cancel' }));
+  expect(log).toEqual([]);
+  await user.click(screen.getByTestId('computer-rename'));
+  await user.clear(screen.getByTestId('computer-alias'));
+  await user.type(screen.getByTestId('computer-alias'), '  Studio {Enter}');
+  expect(await screen.findByRole('heading', { name: 'Studio' })).toBeInTheDocument();
+  expect(log).toEqual(['rename "Studio"']);
+});
+
+test('"Pair another computer" closes the dialog first', async () => {
+  const { log, done } = open(ComputerUpdate.idle);
+  await userEvent.click(screen.getByTestId('computer-pair-another'));
+  await act(() => done);
+  expect(log).toEqual(['pair, dialog open: false']);
+});
