@@ -5,7 +5,8 @@ import type { ContextUse } from '../projects/project';
 import { applyChatEvent, type ChatEventTarget } from './chat_apply';
 import type { ChatEvent } from './chat_event';
 import { ChatMessage, type ChatMessageFields, type ChatRunning } from './chat_message';
-import { ChatRole, type ChatAttachment, type ChatJob } from './chat_records';
+import { AttachmentCache } from './attachment_cache';
+import { ChatRole, isPictureType, type ChatAttachment, type ChatJob } from './chat_records';
 import { ChatException, type ChatRepository, type UploadOptions } from './chat_repository';
 import type { ChatSnapshot } from './chat_snapshot';
 
@@ -27,9 +28,6 @@ const backoffMs: readonly number[] = [1000, 2000, 5000];
 
 /** A stream live this long has proved the link; the waits start again from the first. */
 const settledMs = backoffMs[backoffMs.length - 1]!;
-
-/** Picture and poster results kept per controller. */
-const cacheLimit = 40;
 
 export interface ChatTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -98,8 +96,8 @@ export class ChatController extends ChangeNotifier {
   private _streamDone: Wake | undefined;
   private _timer: unknown;
 
-  private readonly _pictures = new Map<string, Promise<Uint8Array>>();
-  private readonly _posters = new Map<string, Promise<Uint8Array | undefined>>();
+  private readonly _pictures = new AttachmentCache<Uint8Array>();
+  private readonly _posters = new AttachmentCache<Uint8Array | undefined>();
 
   private readonly _target: ChatEventTarget;
 
@@ -475,14 +473,31 @@ export class ChatController extends ChangeNotifier {
     return this._try(() => this._repository.removeJob(this.projectId, name));
   }
 
-  /** The attachment's bytes, shared by every caller while it loads and kept among the 40 newest. */
+  /**
+   * The attachment's bytes, shared by every caller while it loads. Pictures are kept among the
+   * newest (by count and by bytes); other files (a video, a PDF) are fetched each time they open.
+   */
   picture(attachmentId: string): Promise<Uint8Array> {
-    return cached(this._pictures, attachmentId, () => this._repository.attachmentBytes(this.projectId, attachmentId));
+    const load = () => this._repository.attachmentBytes(this.projectId, attachmentId);
+    const mime = this._attachmentMime(attachmentId);
+    if (mime !== undefined && !isPictureType(mime)) return load();
+    return this._pictures.load(attachmentId, load);
   }
 
   /** A video's poster frame, or none when the computer has none; cached like pictures. */
   poster(attachmentId: string): Promise<Uint8Array | undefined> {
-    return cached(this._posters, attachmentId, () => this._repository.attachmentPoster(this.projectId, attachmentId));
+    return this._posters.load(attachmentId, () => this._repository.attachmentPoster(this.projectId, attachmentId));
+  }
+
+  /** The type of an attachment of the conversation shown, newest first; none for one not in it. */
+  private _attachmentMime(attachmentId: string): string | undefined {
+    const running = this._running?.attachments.find((a) => a.id === attachmentId);
+    if (running) return running.mime;
+    for (let i = this._messages.length - 1; i >= 0; i--) {
+      const found = this._messages[i]!.attachments.find((a) => a.id === attachmentId);
+      if (found) return found.mime;
+    }
+    return undefined;
   }
 
   async upload(
@@ -492,8 +507,8 @@ export class ChatController extends ChangeNotifier {
     onProgress?: (fraction: number) => void,
   ): Promise<ChatAttachment> {
     const attachment = await this._repository.uploadAttachment(this.projectId, bytes, name, { derived, onProgress });
-    // What the user sent is shown from memory rather than fetched back.
-    if (!this._disposed) remember(this._pictures, attachment.id, Promise.resolve(bytes));
+    // A picture the user sent is shown from memory rather than fetched back.
+    if (!this._disposed && isPictureType(attachment.mime)) this._pictures.put(attachment.id, Promise.resolve(bytes));
     return attachment;
   }
 
@@ -506,30 +521,4 @@ export class ChatController extends ChangeNotifier {
       // Not even sent: the computer drops unused uploads on its own.
     }
   }
-}
-
-function remember<T>(cache: Map<string, Promise<T>>, id: string, result: Promise<T>): void {
-  cache.delete(id);
-  cache.set(id, result);
-  while (cache.size > cacheLimit) {
-    const oldest = cache.keys().next().value;
-    if (oldest === undefined) break;
-    cache.delete(oldest);
-  }
-}
-
-function cached<T>(cache: Map<string, Promise<T>>, id: string, load: () => Promise<T>): Promise<T> {
-  const hit = cache.get(id);
-  if (hit !== undefined) {
-    remember(cache, id, hit);
-    return hit;
-  }
-  const pending = load();
-  remember(cache, id, pending);
-  // Only this load's own entry goes: a newer one for the same id (after a discard or an
-  // upload) must survive an older request that failed late.
-  pending.catch(() => {
-    if (cache.get(id) === pending) cache.delete(id);
-  });
-  return pending;
 }

@@ -254,6 +254,54 @@ describe('ChatController.picture', () => {
   });
 });
 
+describe('ChatController.picture: what is kept', () => {
+  const MiB = 1024 * 1024;
+  const withAttachments = (...attachments: ChatAttachment[]) =>
+    new ChatSnapshot({ seq: 10, messages: [new ChatMessage('m', ChatRole.assistant, { messageId: 'm', attachments })] });
+  const downloads = (repo: FakeChatRepository) => repo.callsOf('attachmentBytes').map(([, id]) => id);
+
+  it('keeps pictures up to 32 MiB in all: the oldest goes first, and one larger than that is never kept', async () => {
+    const s = await live();
+    for (const id of ['a', 'b', 'c']) s.repo.files.set(id, new Uint8Array(12 * MiB));
+    s.repo.files.set('huge', new Uint8Array(33 * MiB));
+    for (const id of ['a', 'b', 'c']) await s.controller.picture(id);
+    await s.controller.picture('b');
+    await s.controller.picture('c');
+    expect(downloads(s.repo)).toEqual(['a', 'b', 'c']);
+    await s.controller.picture('a');
+    expect(downloads(s.repo)).toEqual(['a', 'b', 'c', 'a']);
+    await s.controller.picture('huge');
+    await s.controller.picture('huge');
+    expect(downloads(s.repo).filter((id) => id === 'huge')).toHaveLength(2);
+    // The pictures kept before are still there.
+    await s.controller.picture('a');
+    expect(downloads(s.repo)).toHaveLength(6);
+  });
+
+  it.each<[string, string, number]>([
+    ['a PNG picture', 'image/png', 1],
+    ['a WebP picture', 'image/webp', 1],
+    ['a video', 'video/mp4', 2],
+    ['a PDF', 'application/pdf', 2],
+    ['an SVG drawing', 'image/svg+xml', 2],
+    ['a file of no stated type', 'application/octet-stream', 2],
+  ])('%s of the conversation (%s) opened twice: %i download(s)', async (_label, mime, count) => {
+    const s = await live(withAttachments(new ChatAttachment('x', 'x', mime, 3)));
+    s.repo.files.set('x', bytes(1, 2, 3));
+    await expect(s.controller.picture('x')).resolves.toEqual(bytes(1, 2, 3));
+    await expect(s.controller.picture('x')).resolves.toEqual(bytes(1, 2, 3));
+    expect(downloads(s.repo)).toHaveLength(count);
+  });
+
+  it('a file the user sent that is no picture is not kept in memory', async () => {
+    const s = await live();
+    const sent = await s.controller.upload(bytes(4, 4), undefined, 'report.pdf');
+    s.repo.files.set(sent.id, bytes(4, 4));
+    await expect(s.controller.picture(sent.id)).resolves.toEqual(bytes(4, 4));
+    expect(downloads(s.repo)).toEqual([sent.id]);
+  });
+});
+
 describe('ChatController.poster', () => {
   it('caches a missing poster like any other result', async () => {
     const s = await live();

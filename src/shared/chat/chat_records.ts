@@ -93,6 +93,13 @@ export class ChatForward {
   }
 }
 
+/** The raster types the app draws itself; every other image type is a file. */
+export const PICTURE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
+
+export function isPictureType(mime: string): boolean {
+  return PICTURE_TYPES.includes(mime);
+}
+
 /** A file uploaded into a conversation. */
 export class ChatAttachment {
   constructor(

@@ -247,7 +247,7 @@ export class FakeChatRepository implements ChatRepository {
     return this._call('uploadAttachment', args, () => {
       const [, bytes, name, options] = args;
       options?.onProgress?.(1);
-      return new ChatAttachment(`upload-${this._uploads++}`, name, 'application/octet-stream', bytes.length);
+      return new ChatAttachment(`upload-${this._uploads++}`, name, mimeOfName(name), bytes.length);
     });
   }
 
@@ -282,4 +282,10 @@ export class FakeChatRepository implements ChatRepository {
   cached(projectId: string): ChatSnapshot | undefined {
     return this.cache?.cached(projectId);
   }
+}
+
+/** The type an engine would record for an upload of this name. */
+function mimeOfName(name: string): string {
+  const types: Record<string, string> = { jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', gif: 'image/gif', webp: 'image/webp', pdf: 'application/pdf', mp4: 'video/mp4' };
+  return types[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ?? 'application/octet-stream';
 }

@@ -1,3 +1,5 @@
+import { isPictureType } from '../../chat/chat_records';
+
 /** What the message view needs of an attachment to label and sort it. */
 export interface AttachmentLike {
   readonly id: string;
@@ -7,8 +9,6 @@ export interface AttachmentLike {
   readonly caption?: string | undefined;
 }
 
-/** The raster types the app draws itself; every other image type is a file. */
-export const PICTURE_TYPES: readonly string[] = ['image/jpeg', 'image/png', 'image/gif', 'image/webp'];
 
 /** Documents the engine can make a preview picture of. */
 export const DOCUMENT_POSTER_TYPES: readonly string[] = [
@@ -24,7 +24,7 @@ export const DOCUMENT_POSTER_TYPES: readonly string[] = [
 export type AttachmentKind = 'picture' | 'video' | 'file';
 
 export function attachmentKind(mime: string): AttachmentKind {
-  if (PICTURE_TYPES.includes(mime)) return 'picture';
+  if (isPictureType(mime)) return 'picture';
   if (mime.startsWith('video/')) return 'video';
   return 'file';
 }
