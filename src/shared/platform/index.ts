@@ -11,3 +11,6 @@ export { SHARE_CHANNEL, type ShareChannel } from './share';
 export { SHARED_PAIRING_CHANNEL, type SharedPairingMirror } from './shared_pairing';
 export { SystemBridgesContext, useSystemBridges, type SystemBridges } from './system_bridges';
 export { WATCH_CHANNEL, type WatchChannel } from './watch';
+export type { FileSink, Folders } from './folders';
+export { UPDATE_CHANNEL, type UpdateChannel } from './update';
+export { VIDEO_CHANNEL, type VideoChannel } from './video';
