@@ -1,5 +1,8 @@
 export const PHOTOS_CHANNEL = 'kestrune/photos';
 
+/** The `PlatformError` code of a save the user called off (a share sheet closed): no failure. */
+export const PHOTO_SAVE_CANCELLED = 'cancelled';
+
 /** The `kestrune/photos` channel: "save" puts a picture into the phone's photo library. */
 export interface Photos {
   /** Completes when the picture was saved; a `PlatformError` carries the message to show. */

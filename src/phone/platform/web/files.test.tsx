@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { WebFiles } from './files';
 import { WebPhotos } from './photos';
 import { PlatformError } from '../../../shared/platform';
+import { PHOTO_SAVE_CANCELLED } from '../../../shared/platform/photos';
 
 interface Made {
   type: string;
@@ -71,7 +72,9 @@ describe('WebPhotos', () => {
     const share = vi.fn().mockRejectedValueOnce(new DOMException('no', 'AbortError')).mockResolvedValueOnce(undefined);
     Object.assign(navigator, { share, canShare: () => true });
     try {
-      await expect(new WebPhotos().save('a.jpg', new Uint8Array([1]))).rejects.toBeInstanceOf(PlatformError);
+      const cancelled = new WebPhotos().save('a.jpg', new Uint8Array([1]));
+      await expect(cancelled).rejects.toBeInstanceOf(PlatformError);
+      await expect(cancelled).rejects.toMatchObject({ code: PHOTO_SAVE_CANCELLED });
       await new WebPhotos().save('a.jpg', new Uint8Array([1]));
       expect(share).toHaveBeenCalledTimes(2);
       expect(b.downloads).toEqual([]);

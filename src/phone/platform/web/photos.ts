@@ -1,4 +1,5 @@
 import { NoNativeSide, PHOTOS_CHANNEL, PlatformError, safePathName, type Photos } from '../../../shared/platform';
+import { PHOTO_SAVE_CANCELLED } from '../../../shared/platform/photos';
 import { pictureTypeOf } from './file_types';
 import { downloadBytes } from './download';
 
@@ -16,7 +17,7 @@ export class WebPhotos implements Photos {
           await nav.share({ files: [file] });
           return;
         } catch (e) {
-          if (e instanceof DOMException && e.name === 'AbortError') throw new PlatformError('cancelled');
+          if (e instanceof DOMException && e.name === 'AbortError') throw new PlatformError(PHOTO_SAVE_CANCELLED);
           throw new PlatformError('share_failed');
         }
       }

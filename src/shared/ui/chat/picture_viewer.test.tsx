@@ -7,6 +7,7 @@ import { clearSnackBars } from '../kit/snack_bar_store';
 import { FADE_MS } from './picture_drag';
 import { PictureViewer } from './picture_viewer';
 import { NoNativeSide, PlatformError, SystemBridgesContext, type Photos as SystemPhotos } from '../../platform';
+import { PHOTO_SAVE_CANCELLED } from '../../platform/photos';
 
 beforeEach(() => {
   let n = 0;
@@ -197,6 +198,15 @@ describe('PictureViewer', () => {
     await userEvent.click(screen.getByTestId('save-picture'));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.getByTestId('save-picture')).toBeEnabled();
+  });
+
+  test('a share sheet the user closed is no failure: no note, and the button is back', async () => {
+    show({ photos: { save: () => Promise.reject(new PlatformError(PHOTO_SAVE_CANCELLED)) } });
+    await userEvent.click(screen.getByTestId('save-picture'));
+    await vi.waitFor(() => expect(screen.getByTestId('save-picture')).toBeEnabled());
+    expect(screen.queryByTestId('snack-bar')).toBeNull();
+    expect(screen.queryByText('The picture could not be saved.')).toBeNull();
+    expect(screen.getByTestId('save-picture')).toHaveFocus();
   });
 
   test('a picture that cannot be loaded is not saved', async () => {

@@ -22,6 +22,7 @@ import {
   type ZoomTransform,
 } from './picture_drag';
 import { PlatformError, savePictureWithSystem, SystemBridgesContext, useSystemBridges, type SystemBridges } from '../../platform';
+import { PHOTO_SAVE_CANCELLED } from '../../platform/photos';
 import { useObjectUrl, usePromise } from './use_object_url';
 import styles from './picture_viewer.module.css';
 
@@ -256,6 +257,8 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
       await savePictureWithSystem(photos, picture, bytes);
       if (shownNow()) showSnackBar({ message: PICTURE_SAVED, durationMs: snackBarShortMs });
     } catch (e) {
+      // A share sheet the user closed is their choice, not a failure.
+      if (e instanceof PlatformError && e.code === PHOTO_SAVE_CANCELLED) return;
       const message = e instanceof PlatformError ? (e.userMessage ?? PICTURE_NOT_SAVED) : PICTURE_NOT_SAVED;
       showSnackBar({ message, durationMs: snackBarDefaultMs });
     } finally {
