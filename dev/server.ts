@@ -20,6 +20,8 @@ export interface DevServerOptions {
   now?: () => number;
   /** Bad code lookups one address may make per minute before it gets 429. */
   badCodeLimit?: number;
+  /** The name of a second demo computer behind the same relay (for switching between computers). */
+  secondComputerName?: string;
 }
 
 export interface DevServer {
@@ -28,6 +30,8 @@ export interface DevServer {
   readonly port: number;
   /** The demo computer, for in-process tests: codes, devices, presence, injected events. */
   readonly computer: DemoComputer;
+  /** The second demo computer, when one was asked for; reached in-process only (no control API). */
+  readonly second: DemoComputer | undefined;
   readonly relay: Relay;
   /** ws://…/v1/engines/<engine id>/client */
   readonly clientUrl: string;
@@ -43,6 +47,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   let baseUrl = '';
   registerCoreControl(computer, relay, () => baseUrl);
   registerRoutes(computer);
+  const second = options.secondComputerName === undefined ? undefined : new DemoComputer({ name: options.secondComputerName, now: options.now });
+  if (second) {
+    relay.addEngine(second);
+    registerRoutes(second);
+  }
   const origins = new Set(options.allowedOrigins ?? []);
 
   const server = createServer((req, res) => {
@@ -92,6 +101,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   } catch (e) {
     relay.close();
     computer.close();
+    second?.close();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -103,12 +113,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url,
     port,
     computer,
+    second,
     relay,
     clientUrl: `ws://${host}:${port}/v1/engines/${encodeURIComponent(computer.engineId)}/client`,
     close: () =>
       new Promise<void>((resolve) => {
         relay.close();
         computer.close();
+        second?.close();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

@@ -1,6 +1,7 @@
 import type { DemoComputer } from '../computer';
 import { registerChatRoutes } from './chat';
 import { registerDeviceRoutes } from './devices';
+import { registerDevicePushRoutes } from './device_push';
 import { registerFileRoutes } from './files';
 import { registerHostRoutes } from './host';
 import { registerProjectRoutes } from './projects';
@@ -31,4 +32,5 @@ export function registerRoutes(computer: DemoComputer): void {
   registerUpdateRoutes(computer);
   registerChatRoutes(computer);
   registerDeviceRoutes(computer);
+  registerDevicePushRoutes(computer);
 }
