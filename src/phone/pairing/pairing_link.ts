@@ -79,8 +79,5 @@ export class PairingLink {
 export function clientUrl(relay: string, engineId: string): string {
   const url = new URL(relay);
   const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  // A "." or ".." part (even percent-escaped) is resolved away by URL parsers, reaching another path;
-  // escaped twice it stays one part that names no engine.
-  const part = engineId === '.' || engineId === '..' ? engineId.replace(/\./g, '%252E') : encodePathComponent(engineId);
-  return `${scheme}//${url.host}/v1/engines/${part}/client`;
+  return `${scheme}//${url.host}/v1/engines/${encodePathComponent(engineId)}/client`;
 }

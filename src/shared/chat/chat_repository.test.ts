@@ -135,6 +135,9 @@ describe('requests', () => {
     ['job output', phone, (r) => r.jobOutput('p1', 'web/dev'), { method: 'GET', path: '/v1/projects/p1/jobs/web%2Fdev/logs' }],
     ['stop job', phone, (r) => r.stopJob('p1', 'web dev'), { method: 'POST', path: '/v1/projects/p1/jobs/web%20dev/stop' }],
     ['remove job', phone, (r) => r.removeJob('p1', 'web'), { method: 'DELETE', path: '/v1/projects/p1/jobs/web' }],
+    ['stop a job named ".."', phone, (r) => r.stopJob('p1', '..'), { method: 'POST', path: '/v1/projects/p1/jobs/%252E%252E/stop' }],
+    ['remove a job named "."', phone, (r) => r.removeJob('p1', '.'), { method: 'DELETE', path: '/v1/projects/p1/jobs/%252E' }],
+    ['history of a project with the id ".."', phone, (r) => r.history('..'), { method: 'GET', path: '/api/conversations/%252E%252E/messages' }],
     ['an encoded project id', phone, (r) => r.markSeen('my project/ä'), { method: 'POST', path: '/api/conversations/my%20project%2F%C3%A4/seen' }],
   ];
 

@@ -21,4 +21,17 @@ describe('query encoding', () => {
   test('path parts keep only the URI-component set', () => {
     expect(encodePathComponent("a b/c!~*'()é")).toBe("a%20b%2Fc!~*'()%C3%A9");
   });
+
+  test.each([
+    ['.', '%252E'],
+    ['..', '%252E%252E'],
+    ['...', '...'],
+    ['.env', '.env'],
+    ['a..b', 'a..b'],
+    ['%2E', '%252E'],
+  ])('the part %j is %j, never a dot segment', (part, want) => {
+    expect(encodePathComponent(part)).toBe(want);
+    const url = new URL(`https://engine.example/v1/projects/p/jobs/${encodePathComponent(part)}/stop`);
+    expect(url.pathname.split('/').slice(1)).toEqual(['v1', 'projects', 'p', 'jobs', want, 'stop']);
+  });
 });

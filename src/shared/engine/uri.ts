@@ -1,5 +1,11 @@
-/** A path part: encodeURIComponent keeps exactly the letters, digits and - _ . ! ~ * ' ( ). */
+/**
+ * A path part: encodeURIComponent keeps exactly the letters, digits and - _ . ! ~ * ' ( ).
+ * A "." or ".." part (even percent-escaped) is resolved away by URL parsers and would address
+ * the path above it (a job named ".." would stop its project); escaped twice it stays one part
+ * that names nothing.
+ */
 export function encodePathComponent(part: string): string {
+  if (part === '.' || part === '..') return part.replace(/\./g, '%252E');
   return encodeURIComponent(part);
 }
 
