@@ -96,7 +96,11 @@ export function registerDevicePushRoutes(computer: DemoComputer): void {
   // Control: who is registered for push (never the push token), and the rating events.
   computer.control.on('GET', '/dev/push', () => {
     const live = [...registrations.entries()].filter(([id]) => computer.device(id)?.revoked === false);
-    const list: Json[] = live.map(([deviceId, r]) => (r.environment === undefined ? { deviceId, platform: r.platform } : { deviceId, platform: r.platform, environment: r.environment }));
+    const list: Json[] = live.map(([deviceId, r]) => {
+      const entry: { [key: string]: Json } = { deviceId, platform: r.platform };
+      if (r.environment !== undefined) entry['environment'] = r.environment;
+      return entry;
+    });
     return ok({ registrations: list });
   });
   computer.control.on('GET', '/dev/ratings', () => ok({ ratings: ratings as unknown as Json[] }));
