@@ -640,14 +640,22 @@ describe('event streams', () => {
     expect(socket.framesOfType('cancel')).toEqual([]);
   });
 
-  test('no first reply in 20 s fails without a cancel frame', async () => {
+  test('no first reply in 20 s fails and tells the engine to drop the stream, once', async () => {
     const { client, socket } = await online();
     const opening = settle(client.openEventStream('/v1/events'));
     await vi.advanceTimersByTimeAsync(15_000);
     socket.receiveFrame({ t: 'res', id: 2, status: 200, body: {} });
-    await vi.advanceTimersByTimeAsync(5_000);
-    expect(opening.error).toEqual(new EngineException('Your computer did not answer.'));
+    await vi.advanceTimersByTimeAsync(4_999);
     expect(socket.framesOfType('cancel')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(opening.error).toEqual(new EngineException('Your computer did not answer.'));
+    expect(socket.framesOfType('cancel')).toEqual([{ t: 'cancel', id: 1 }]);
+    // What the engine sends for it afterwards finds nobody and changes nothing.
+    socket.receiveFrame({ t: 'res', id: 1, status: 200, body: {} });
+    socket.receiveFrame({ t: 'event', id: 1, data: { n: 1 } });
+    socket.receiveFrame({ t: 'end', id: 1 });
+    expect(socket.framesOfType('cancel')).toEqual([{ t: 'cancel', id: 1 }]);
+    expect(client.state.value).toBe('online');
   });
 });
 

@@ -235,7 +235,10 @@ export class TunnelClient implements EngineApi {
     try {
       readReply(
         await this._wait(id, waiter, REQUEST_TIMEOUT_MS, () => {
-          if (this._streams.get(id) === controller) this._streams.delete(id);
+          // The engine may still open it later: tell it to stop, as for a request that timed out.
+          if (this._streams.get(id) !== controller) return;
+          this._streams.delete(id);
+          this._sendFrame({ t: 'cancel', id });
         }),
       );
     } catch (e) {
