@@ -27,4 +27,6 @@ export interface Folders {
   /** Deletes a file, or a folder with its contents; deleting nothing succeeds. */
   delete(path: string): Promise<void>;
   exists(path: string): Promise<boolean>;
+  /** Names of the regular files directly in a folder (not its subfolders'); fails when there is no folder. */
+  listFiles(path: string): Promise<string[]>;
 }

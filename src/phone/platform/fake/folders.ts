@@ -1,6 +1,6 @@
 import { PlatformError, type FileSink, type Folders } from '../../../shared/platform';
 
-type Method = 'makeFolder' | 'openWrite' | 'write' | 'rename' | 'read' | 'delete';
+type Method = 'makeFolder' | 'openWrite' | 'write' | 'rename' | 'read' | 'delete' | 'list';
 
 function parentOf(path: string): string {
   const slash = path.lastIndexOf('/');
@@ -81,5 +81,11 @@ export class FakeFolders implements Folders {
 
   async exists(path: string): Promise<boolean> {
     return this.files.has(path) || this.folders.has(path);
+  }
+
+  async listFiles(path: string): Promise<string[]> {
+    this._check('list');
+    if (!this.folders.has(path)) throw new PlatformError('io', 'No such folder.');
+    return [...this.files.keys()].filter((f) => parentOf(f) === path).map((f) => f.slice(path.length + 1));
   }
 }

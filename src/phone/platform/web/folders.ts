@@ -99,4 +99,14 @@ export class WebFolders implements Folders {
       throw error;
     }
   }
+
+  async listFiles(path: string): Promise<string[]> {
+    const names: string[] = [];
+    // The DOM typings here lack the folder's async iteration.
+    const dir = (await this._folder(parts(path), false)) as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> };
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
+  }
 }
