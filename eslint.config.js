@@ -2,6 +2,42 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importAllowlist } from './eslint/import_allowlist.js';
+
+const engine = 'src/shared/engine/**';
+const json = 'src/shared/json/**';
+const base = ['host', 'projects'].map((f) => `src/shared/${f}/**`);
+const data = ['chat', 'settings', 'files', 'terms', 'update'].map((f) => `src/shared/${f}/**`);
+// Test files may also reach fakes, fixtures and the demo computer.
+const tests = ['dev/**', 'src/**/testing/**', 'src/shared/projects/fake_engine_api.ts', 'src/phone/tunnel/fake_socket.ts', 'src/phone/pairing/pairing_fixture.ts'];
+const ui = (...folders) => [...folders.map((f) => `src/shared/ui/${f}/**`), 'src/shared/ui/*.ts'];
+
+/*
+ * Imports go one way, from the outside in. The first entry whose target holds a file decides what
+ * it may import; a folder no entry names may import nothing of ours.
+ */
+const layers = [
+  { target: 'src/shared/engine/**', allow: [engine], tests },
+  { target: 'src/shared/json/**', allow: [json, engine], tests },
+  ...['host', 'projects'].map((f) => ({ target: `src/shared/${f}/**`, allow: [`src/shared/${f}/**`, json, engine, 'src/shared/testing/**'], tests })),
+  ...['chat', 'settings', 'files', 'terms', 'update'].map((f) => ({
+    target: `src/shared/${f}/**`,
+    allow: [`src/shared/${f}/**`, ...base, json, engine, 'src/shared/testing/**'],
+    tests,
+  })),
+  { target: 'src/shared/testing/**', allow: ['src/shared/testing/**', engine], tests },
+  { target: 'src/shared/platform/**', allow: ['src/shared/platform/**', engine], tests },
+  { target: 'src/shared/ui/theme/**', allow: [...ui('theme'), engine], tests },
+  { target: 'src/shared/ui/kit/**', allow: [...ui('kit', 'theme'), engine], tests },
+  { target: 'src/shared/ui/chat/**', allow: [...ui('chat', 'kit', 'theme'), 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
+  { target: 'src/shared/ui/shell/**', allow: [...ui('shell', 'chat', 'kit', 'theme'), 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
+  { target: 'src/shared/ui/*', allow: [...ui('theme', 'kit'), engine], tests },
+  { target: 'src/phone/**', allow: ['src/phone/**', 'src/shared/**'], tests },
+  // The demo computer's contract tests drive the phone's own clients against it.
+  { target: 'dev/**/*.test.ts', allow: ['dev/**', 'src/**', 'e2e/**'] },
+  { target: 'dev/**', allow: ['dev/**', ...data, ...base, 'src/shared/platform/**', json, engine, 'src/phone/tunnel/framing.ts'] },
+  { target: 'src/**', allow: [] },
+];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-dev/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
@@ -23,21 +59,9 @@ export default tseslint.config(
     rules: { 'no-console': 'off' },
   },
   {
-    // Layering: the wire and data layers never reach up into screens or the phone.
-    files: ['src/shared/engine/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/phone/**', '**/chat/**', '**/projects/**'] }] },
-  },
-  {
-    files: ['src/shared/{json,chat,projects,settings,files,host,terms,update}/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/phone/**'] }] },
-  },
-  {
-    // The platform layer holds channel interfaces only: no screens, no phone implementations.
-    files: ['src/shared/platform/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/ui/**', '**/phone/**', '**/chat/**'] }] },
-  },
-  {
-    files: ['src/shared/ui/**'],
-    rules: { 'no-restricted-imports': ['error', { patterns: ['**/phone/**'] }] },
+    // Layering: every folder of ours names what it may import (see the layers below).
+    files: ['**/*.{ts,tsx,js}'],
+    plugins: { kestrune: { rules: { 'import-allowlist': importAllowlist } } },
+    rules: { 'kestrune/import-allowlist': ['error', layers] },
   },
 );

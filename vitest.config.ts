@@ -9,7 +9,7 @@ export default defineConfig({
     testTimeout: 20000,
     pool: 'forks',
     projects: [
-      { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'dev/**/*.test.ts'], environment: 'node' } },
+      { extends: true, test: { name: 'node', include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'eslint/**/*.test.ts'], environment: 'node' } },
       { extends: true, test: { name: 'dom', include: ['src/**/*.test.tsx'], environment: 'jsdom' } },
     ],
   },

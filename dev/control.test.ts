@@ -2,7 +2,8 @@ import { request } from 'node:http';
 import os from 'node:os';
 import { describe, expect, it, test } from 'vitest';
 import { PairingLink, clientUrl } from '../src/phone/pairing/pairing_link';
-import { controlAllowed, isLoopbackAddress, isLoopbackHost, pairingLink } from './control';
+import { controlAllowed, isLoopbackAddress, isLoopbackHost } from './control';
+import { pairingLink } from './core_control';
 import { startDevServer } from './server';
 
 describe('who may call the control API', () => {

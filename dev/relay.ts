@@ -3,8 +3,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { isJsonObject, type Json, type JsonObject } from '../src/shared/engine/json';
 import { JOIN_LIMIT } from '../src/phone/tunnel/framing';
-import { errorReply, type EngineReply } from './computer/router';
-import { sendJson } from './control';
+import { errorReply, sendJson, type EngineReply } from './computer/router';
 
 /** The relay's side of one phone socket, handed to the engine. */
 export interface ClientLink {

@@ -2,8 +2,9 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { AddressInfo } from 'node:net';
 import { DemoComputer } from './computer/computer';
 import { registerRoutes } from './computer/routes/index';
-import { handleControl, registerCoreControl, sendJson } from './control';
-import { errorReply } from './computer/router';
+import { handleControl } from './control';
+import { registerCoreControl } from './core_control';
+import { errorReply, sendJson } from './computer/router';
 import { Relay } from './relay';
 import { serveStatic } from './static';
 

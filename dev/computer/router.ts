@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { JsonObject } from '../../src/shared/engine/json';
 
 /** One engine request as the demo computer sees it (already framed off the tunnel). */
@@ -109,4 +110,11 @@ function match<H>(routes: Route<H>[], req: EngineRequest): { handler: H; params:
     if (params) return { handler: route.handler, params };
   }
   return undefined;
+}
+
+/** Writes a reply as JSON, never cached. */
+export function sendJson(res: ServerResponse, reply: EngineReply, headers: Record<string, string> = {}): void {
+  const text = JSON.stringify(reply.body ?? null);
+  res.writeHead(reply.status, { ...headers, 'content-type': 'application/json', 'cache-control': 'no-store' });
+  res.end(text);
 }

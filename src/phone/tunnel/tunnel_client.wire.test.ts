@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } fr
 import { startDevServer, type DevServer } from '../../../dev/server';
 import { Relay } from '../../../dev/relay';
 import { errorReply, ok } from '../../../dev/computer/router';
-import { pairingLink } from '../../../dev/control';
+import { pairingLink } from '../../../dev/core_control';
 import { ControlApiException, EngineException, type JsonObject, type TunnelState } from '../../shared/engine';
 import { FakeSecureStorage } from '../platform/fake/secure_storage';
 import { RecordingSharedPairing } from '../platform/fake/shared_pairing';
