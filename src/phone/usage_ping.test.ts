@@ -182,7 +182,7 @@ describe('PhoneUsageReporter: onboarding events', () => {
     ['pair_shown', 'expired', undefined],
   ])('%s with detail %s reports %s', async (name, detail, reported) => {
     const { reporter, sent } = setup();
-    await reporter.event(name, { detail });
+    await reporter.event(name, detail);
     const events = sent[0]!.events as { detail?: string }[];
     expect(events[0]!.detail).toBe(reported);
   });

@@ -175,8 +175,8 @@ export class PhoneUsageReporter {
   }
 
   /** Queues a first-time onboarding event; callers need not wait. */
-  event(name: string, options: { detail?: string } = {}): Promise<void> {
-    return this._serial(() => this._event(name, options.detail));
+  event(name: string, detail?: string): Promise<void> {
+    return this._serial(() => this._event(name, detail));
   }
 
   private _serial(step: () => Promise<void>): Promise<void> {
