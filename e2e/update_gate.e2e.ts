@@ -1,0 +1,48 @@
+import { expect, test } from 'vitest';
+import { setupHarness } from './harness';
+
+const h = setupHarness();
+
+async function setPolicy(policy: unknown, status = 200): Promise<void> {
+  const res = await fetch(h.server.url + '/dev/config', {
+    method: 'PUT',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ policy, status }),
+  });
+  expect(res.status).toBe(200);
+}
+
+test('the relay policy gates an old build, and Check again lifts it once the minimum drops', async () => {
+  await setPolicy({ minPhoneBuild: 0, android: { minBuild: 42, storeUrl: 'https://example.com/get' } });
+  const { page, errors } = await h.newPage();
+  await page.goto(h.server.url + '/dev-pages/update_gate.html?build=41&os=android');
+  await page.getByTestId('update-required').waitFor();
+  expect(await page.getByTestId('gated-app').count()).toBe(0);
+  expect(await page.getByTestId('update-download').textContent()).toBe('Download the update');
+
+  // A relay that fails changes nothing: the page stays.
+  await setPolicy(null, 500);
+  const failed = page.waitForResponse((r) => r.url().endsWith('/v1/config') && r.status() === 500);
+  await page.getByTestId('update-check-again').click();
+  await failed;
+  expect(await page.getByTestId('update-required').isVisible()).toBe(true);
+
+  await setPolicy({ android: { minBuild: 41 } });
+  await page.getByTestId('update-check-again').click();
+  await page.getByTestId('gated-app').waitFor();
+  expect(await page.getByTestId('update-required').count()).toBe(0);
+  expect(errors.filter((e) => !e.includes('500'))).toEqual([]);
+  await page.close();
+});
+
+test('a current build is never gated, and neither is one the policy does not cover', async () => {
+  await setPolicy({ minPhoneBuild: 99, android: { minBuild: 7 } });
+  const { page } = await h.newPage();
+  await page.goto(h.server.url + '/dev-pages/update_gate.html?build=7&os=android');
+  await page.getByTestId('gated-app').waitFor();
+  await page.goto(h.server.url + '/dev-pages/update_gate.html?os=ios');
+  await page.getByTestId('gated-app').waitFor();
+  await page.goto(h.server.url + '/dev-pages/update_gate.html?build=98&os=ios');
+  await page.getByTestId('update-open-store').waitFor();
+  await page.close();
+});
