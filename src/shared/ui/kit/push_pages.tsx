@@ -14,6 +14,8 @@ export interface PushPagesProps {
   openDuration?: number;
   closeDuration?: number;
   settleDuration?: number;
+  /** The front page stays mounted (hidden and inert) while it is away, so its state lasts. */
+  keepFront?: boolean;
   /** The frame clock; tests may give their own. */
   clock?: FrameClock;
   'data-testid'?: string;
@@ -35,6 +37,7 @@ export function PushPages({
   openDuration = 320,
   closeDuration = 280,
   settleDuration = 240,
+  keepFront = false,
   clock = browserFrameClock,
   ...rest
 }: PushPagesProps) {
@@ -186,10 +189,11 @@ export function PushPages({
         {back}
         {p > 0.01 && <div className={styles.scrim} data-part="scrim" style={{ opacity: 0.1 * (1 - p) }} />}
       </div>
-      {frontIn && (
+      {(frontIn || keepFront) && (
         <div
           className={styles.layer}
           data-part="front"
+          inert={!frontIn}
           style={{
             transform: `translateX(${p * 100}%)`,
             boxShadow: p > 0.01 ? `-8px 0 18px rgba(0, 0, 0, ${0.35 * p})` : undefined,

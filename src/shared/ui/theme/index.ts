@@ -9,6 +9,7 @@
  *   --ks-accent-ink, --ks-accent-soft, --ks-on-accent-soft, --ks-good, --ks-warn, --ks-bad,
  *   --ks-border, --ks-border-strong, --ks-shadow); at an opacity, `rgb(var(--ks-accent-rgb) / 0.45)`;
  *   `--ks-<role>-a` is the role's own alpha. From TS: `ksVar.accent`, `ksVarAt('accent', 0.45)`.
+ * - Spacing and corners: `var(--ks-space-8)`, `var(--ks-radius-8)`, `var(--ks-radius-round)` (steps in ks_spacing.ts).
  * - Text: `useKsTheme().textStyles.bodyMedium`, `ksCaption(colors)`, `ksMono(12)`, `ksAreaLabel(colors)`.
  * - Icons: `<Icon glyph={60228} size={16} />`, filled: `glyph={filled(cp)}`.
  * - The app root is wrapped once in `<KsThemeRoot>` (dark set always).
@@ -30,6 +31,7 @@ export {
   type KsColorRole,
   type KsShadow,
 } from './ks_colors';
+export { ksSpaceSteps, ksRadiusSteps, ksSpacingVariables, ksSpace, type KsSpaceStep, type KsRadiusStep } from './ks_spacing';
 export { ksTheme, useKsColors, useKsTheme, KsThemeContext, type KsTheme, type KsBrightness, type KsScheme } from './ks_theme';
 export {
   ksCaption,

@@ -31,3 +31,20 @@ test('without any theme around it, a screen gets the dark set', () => {
   render(<Probe id="bare" />);
   expect(screen.getByTestId('bare').textContent).toBe('dark');
 });
+
+test('the root writes the spacing and corner steps beside the colours, on the document and on its scope', () => {
+  const { unmount } = render(
+    <KsThemeRoot>
+      <Probe id="spaced" />
+    </KsThemeRoot>,
+  );
+  const root = document.documentElement.style;
+  expect(root.getPropertyValue('--ks-space-8')).toBe('8px');
+  expect(root.getPropertyValue('--ks-space-24')).toBe('24px');
+  expect(root.getPropertyValue('--ks-radius-8')).toBe('8px');
+  expect(root.getPropertyValue('--ks-radius-round')).toBe('9999px');
+  const scope = screen.getByTestId('spaced').closest('[data-ks-theme]') as HTMLElement;
+  expect(scope.style.getPropertyValue('--ks-space-12')).toBe('12px');
+  unmount();
+  expect(root.getPropertyValue('--ks-space-8')).toBe('');
+});

@@ -1,5 +1,6 @@
 import { useLayoutEffect, type CSSProperties, type ReactNode } from 'react';
 import { ksColorRoles, ksColorVariables, ksVarName } from './ks_colors';
+import { ksSpacingVariables } from './ks_spacing';
 import { KsThemeContext, ksTheme, type KsTheme } from './ks_theme';
 import styles from './theme_root.module.css';
 import './fonts';
@@ -30,7 +31,7 @@ interface ScopeProps {
 
 /** Puts `theme` around its children: the context for `useKsColors()` and the `--ks-*` variables. */
 export function KsThemeScope({ theme, children, className, style }: ScopeProps) {
-  const vars = ksColorVariables(theme.colors) as CSSProperties;
+  const vars = { ...ksColorVariables(theme.colors), ...ksSpacingVariables() } as CSSProperties;
   return (
     <KsThemeContext.Provider value={theme}>
       <div
@@ -55,7 +56,7 @@ export function KsThemeRoot({ children }: { children?: ReactNode }) {
   useLayoutEffect(() => {
     registerRoleProperties();
     const root = document.documentElement;
-    const vars = ksColorVariables(theme.colors);
+    const vars = { ...ksColorVariables(theme.colors), ...ksSpacingVariables() };
     for (const [name, value] of Object.entries(vars)) root.style.setProperty(name, value);
     root.style.setProperty('color-scheme', theme.brightness);
     root.style.setProperty('background-color', theme.colors.css.canvas);
