@@ -89,3 +89,8 @@ export async function openInBrowser(address: string, launch: UrlLauncher = openO
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return;
   await Promise.resolve(launch(url.href));
 }
+
+/** The root of the maker's web site ("Get Kestrune for your computer"). */
+export const MAKER_SITE = 'https://kestrune.app';
+/** The desktop download page: copied on the set-up screen, opened from the no-computer screen. */
+export const DESKTOP_DOWNLOAD_URL = `${MAKER_SITE}/download`;
