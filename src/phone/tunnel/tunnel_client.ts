@@ -6,6 +6,7 @@ import {
   ValueNotifier,
   isJsonObject,
   parseJson,
+  reconnectDelay,
   withQuery,
   type EngineApi,
   type EventStream,
@@ -19,7 +20,6 @@ import {
 import { Assembler, JOIN_LIMIT, toWire } from './framing';
 import { connectWebSocket, type SocketFactory, type TunnelSocket } from './tunnel_socket';
 
-export const RECONNECT_DELAYS_MS = [1_000, 2_000, 5_000] as const;
 export const WELCOME_WAIT_MS = 10_000;
 export const HEARTBEAT_MS = 15_000;
 export const HEALTH_TIMEOUT_MS = 6_000;
@@ -451,7 +451,7 @@ export class TunnelClient implements EngineApi {
       return;
     }
     this._state.value = code === 4001 ? 'offline' : 'lost';
-    const delay = RECONNECT_DELAYS_MS[Math.min(this._attempt, RECONNECT_DELAYS_MS.length - 1)]!;
+    const delay = reconnectDelay(this._attempt);
     this._attempt++;
     this._clearReconnect();
     this._reconnectTimer = setTimeout(() => {

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../engine/observable';
 import type { StreamSubscription } from '../engine/event_stream';
+import { reconnectDelay, settledAfterMs } from '../engine/reconnect';
 import { isReplyFault } from '../json/read';
 import type { ContextUse } from '../projects/project';
 import { applyChatEvent, type ChatEventTarget } from './chat_apply';
@@ -23,11 +24,6 @@ export type ChatConnection = (typeof ChatConnection)[keyof typeof ChatConnection
 
 export const connectionLost = 'The connection to the Kestrune engine was lost.';
 
-/** Waits between reconnection attempts; the last one repeats. */
-const backoffMs: readonly number[] = [1000, 2000, 5000];
-
-/** A stream live this long has proved the link; the waits start again from the first. */
-const settledMs = backoffMs[backoffMs.length - 1]!;
 
 export interface ChatTimers {
   setTimeout(callback: () => void, ms: number): unknown;
@@ -259,7 +255,7 @@ export class ChatController extends ChangeNotifier {
 
         // A stream that ends as soon as it opens must not start a request loop: the waits
         // start again only once this one has stayed live for a while.
-        const settled = this._timers.setTimeout(() => (attempt = 0), settledMs);
+        const settled = this._timers.setTimeout(() => (attempt = 0), settledAfterMs);
         try {
           await done.promise;
         } finally {
@@ -282,7 +278,7 @@ export class ChatController extends ChangeNotifier {
 
       const wait = wake();
       this._wake = wait;
-      this._timer = this._timers.setTimeout(() => wait.resolve(), backoffMs[Math.min(attempt, backoffMs.length - 1)]!);
+      this._timer = this._timers.setTimeout(() => wait.resolve(), reconnectDelay(attempt));
       await wait.promise;
       this._timers.clearTimeout(this._timer);
       this._timer = undefined;

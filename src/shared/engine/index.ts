@@ -5,3 +5,4 @@ export * from './event_stream';
 export * from './uri';
 export * from './engine_api';
 export * from './engine_link';
+export * from './reconnect';
