@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EngineException, FormatError, type JsonObject } from '../../shared/engine';
-import { FakeConnector, type FakeSocket } from '../tunnel/fake_socket';
+import { FakeConnector, type FakeSocket } from '../tunnel/testing/fake_socket';
 import { lookupPairingCode, pairDevice, type Paired } from './pairing';
 
 afterEach(() => {

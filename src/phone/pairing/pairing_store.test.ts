@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { FakeSecureStorage } from '../platform/fake/secure_storage';
 import { RecordingSharedPairing } from '../platform/fake/shared_pairing';
 import { KeychainPairingStore, LEGACY_PAIRING_KEY, PAIRINGS_KEY, UnreadablePairingBook } from './pairing_store';
-import { pairing } from './pairing_fixture';
+import { pairing } from './testing/pairing_fixture';
 import { PairingBook, StoredPairing } from './stored_pairing';
 
 

@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import { describe, expect, test } from 'vitest';
 import type { JsonObject } from '../../shared/engine';
-import { pairing } from './pairing_fixture';
+import { pairing } from './testing/pairing_fixture';
 import { PairingBook, StoredPairing } from './stored_pairing';
 
 const base: JsonObject = { relay: 'https://relay.example.com', engineId: 'e1', token: 't1', deviceId: 'd1', deviceName: 'Pixel' };

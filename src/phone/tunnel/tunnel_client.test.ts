@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ControlApiException, EngineException, ReplyTypeError, type JsonObject } from '../../shared/engine';
-import { FakeConnector, type FakeSocket } from './fake_socket';
+import { FakeConnector, type FakeSocket } from './testing/fake_socket';
 import { TunnelClient } from './tunnel_client';
 
 const URL_ = 'wss://relay.test/v1/engines/e1/client';

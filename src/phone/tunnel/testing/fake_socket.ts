@@ -1,6 +1,6 @@
-import { StreamController, isJsonObject, type EventStream, type JsonObject } from '../../shared/engine';
-import { Assembler } from './framing';
-import type { SocketFactory, TunnelSocket } from './tunnel_socket';
+import { StreamController, isJsonObject, type EventStream, type JsonObject } from '../../../shared/engine';
+import { Assembler } from '../framing';
+import type { SocketFactory, TunnelSocket } from '../tunnel_socket';
 
 /** A socket under a test's control: it records what is sent and is told what arrives. */
 export class FakeSocket implements TunnelSocket {

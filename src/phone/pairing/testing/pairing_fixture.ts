@@ -1,4 +1,4 @@
-import { StoredPairing, type StoredPairingFields } from './stored_pairing';
+import { StoredPairing, type StoredPairingFields } from '../stored_pairing';
 
 /** A stored pairing for tests: the token is "tok-" + the engine id. */
 export function pairing(engineId: string, extra: Partial<StoredPairingFields> = {}): StoredPairing {
