@@ -29,7 +29,8 @@ const layers = [
   { target: 'src/shared/platform/**', allow: ['src/shared/platform/**', engine], tests },
   { target: 'src/shared/ui/theme/**', allow: [...ui('theme'), engine], tests },
   { target: 'src/shared/ui/kit/**', allow: [...ui('kit', 'theme'), engine], tests },
-  { target: 'src/shared/ui/chat/**', allow: [...ui('chat', 'kit', 'theme'), 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
+  // The chat header draws the shell's one project face.
+  { target: 'src/shared/ui/chat/**', allow: [...ui('chat', 'kit', 'theme'), 'src/shared/ui/shell/project_avatar.tsx', 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
   { target: 'src/shared/ui/shell/**', allow: [...ui('shell', 'chat', 'kit', 'theme'), 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
   { target: 'src/shared/ui/*', allow: [...ui('theme', 'kit'), engine], tests },
   { target: 'src/phone/**', allow: ['src/phone/**', 'src/shared/**'], tests },

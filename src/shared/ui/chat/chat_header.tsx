@@ -9,6 +9,7 @@ import { confirmNewSession } from './context_dialogs';
 import { ContextMeter } from './context_meter';
 import { ModelChip } from './model_chip';
 import { projectMenuItems } from './project_menu';
+import { ProjectAvatar } from '../shell/project_avatar';
 import styles from './chat_header.module.css';
 
 export interface ChatHeaderProps {
@@ -40,23 +41,6 @@ function useWindowWidth(): number {
     return () => window.removeEventListener('resize', onResize);
   }, []);
   return width;
-}
-
-const palette = ['#5B6CF0', '#2F9E8F', '#C2693A', '#9B59B6', '#3A8DC2', '#B8475A', '#6D8F3A', '#8A6D3B'];
-
-/** The project's round face: its first letter on a colour of its own, with a dot while jobs run. */
-function HeaderAvatar({ project, size }: { project: Project; size: number }) {
-  let hash = 0;
-  for (const ch of project.id) hash = (hash * 31 + ch.codePointAt(0)!) >>> 0;
-  const letter = [...project.name.trim()][0]?.toUpperCase() ?? '?';
-  return (
-    <span className={styles.avatar} style={{ width: size, height: size, background: palette[hash % palette.length], fontSize: 0.42 * size }}>
-      {letter}
-      {project.runningJobs > 0 && (
-        <span className={styles.runningDot} style={{ width: 0.3 * size, height: 0.3 * size }} data-testid={'running-' + project.id} />
-      )}
-    </span>
-  );
 }
 
 /** The row at the top of the chat: the project, its model and context, processes, help and the project menu. */
@@ -148,7 +132,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       )}
       <Tooltip message="Project settings">
         <button ref={menuButton} type="button" className={styles.menuButton} onClick={() => void openMenu()} data-testid="project-menu-button">
-          <HeaderAvatar project={project} size={parts.avatarSize} />
+          <ProjectAvatar project={project} size={parts.avatarSize} />
         </button>
       </Tooltip>
     </div>
