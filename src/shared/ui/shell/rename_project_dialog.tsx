@@ -1,0 +1,89 @@
+import { useEffect, useRef } from 'react';
+import type { Project } from '../../projects/project';
+import type { ProjectRepository } from '../../projects/project_repository';
+import { Field, FilledButton, KsDialog, TextButton, TextInput, showDialog } from '../kit';
+import { useListenable } from '../use_listenable';
+import { FormError } from './form_parts';
+import { FormModel } from './form_model';
+import styles from './project_dialogs.module.css';
+
+/** False while saving, for a blank name, and for the current name exactly (letter case counts). */
+export function canSaveRename(model: FormModel, currentName: string): boolean {
+  return !model.busy && model.trimmed !== '' && model.trimmed !== currentName;
+}
+
+export interface RenameProjectDialogProps {
+  model: FormModel;
+  project: Project;
+  projects: ProjectRepository;
+  close: (saved: boolean) => void;
+}
+
+/** A project's shown name; its folder stays as it is. */
+export function RenameProjectDialog({ model, project, projects, close }: RenameProjectDialogProps) {
+  useListenable(model);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // The whole name is selected, so typing replaces it.
+    input.current?.focus();
+    input.current?.select();
+  }, []);
+  const canSave = canSaveRename(model, project.name);
+  const save = () => {
+    if (!canSaveRename(model, project.name)) return;
+    const name = model.trimmed;
+    void model.run(() => projects.rename(project.id, name), () => close(true));
+  };
+  return (
+    <KsDialog
+      data-testid="rename-project-dialog"
+      title={`Rename "${project.name}"`}
+      maxWidth={400}
+      actions={[
+        <TextButton key="cancel" data-testid="rename-project-cancel" disabled={model.busy} onClick={() => close(false)}>
+          Cancel
+        </TextButton>,
+        <FilledButton key="save" data-testid="rename-project-save" disabled={!canSave} onClick={save}>
+          Save
+        </FilledButton>,
+      ]}
+    >
+      <div className={styles.softMuted}>The name is what Kestrune shows; the folder on your computer stays as it is.</div>
+      <form
+        onSubmit={(e) => {
+          e.preventDefault();
+          save();
+        }}
+      >
+        <Field
+          label="Project name"
+          child={
+            <TextInput
+              ref={input}
+              data-testid="rename-project"
+              autoCorrect="on"
+              spellCheck
+              disabled={model.busy}
+              value={model.text}
+              onChange={(e) => model.setText(e.target.value)}
+            />
+          }
+        />
+      </form>
+      {model.error !== undefined && <FormError message={model.error} />}
+    </KsDialog>
+  );
+}
+
+/** True only when the new name was saved. A tap outside does not close it. */
+async function show(project: Project, projects: ProjectRepository): Promise<boolean> {
+  const model = new FormModel(project.name);
+  const saved = await showDialog<boolean>(
+    (close) => <RenameProjectDialog model={model} project={project} projects={projects} close={close} />,
+    { barrierDismissible: false },
+  );
+  model.dispose();
+  return saved === true;
+}
+
+RenameProjectDialog.show = show;
