@@ -9,8 +9,10 @@ import { startDevServer } from '../dev/server';
 
 // The chat page in Chromium over the real tunnel to the demo computer:
 // 1. a 200 KB mark-up answer streamed as 5,000 "text" events (and half of it as 2,500, for the
-//    ratio: a page whose work per event grew with the answer would show about 4 here);
-// 2. a conversation of 5,000 messages: time to the first render, then one "text" event.
+//    ratio: a page whose work per event grew with the answer would show about 4 here), once sent
+//    one at a time with each drawn before the next (as a model streams), once in bursts of 20;
+// 2. conversations of 500 and 5,000 messages: time to the first render, one "text" event, the
+//    entry elements kept in the page, and a tap on a reply quote whose message is 4,000 entries up.
 // BENCH_PROFILE=1 prints where the time went (unminified build); BENCH_ONLY=open skips the streams.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,13 +45,24 @@ async function newProject(): Promise<string> {
 async function open(project: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage();
   await page.setViewportSize({ width: 420, height: 860 });
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longest: number };
-    w.__longest = 0;
+  // A string, like every script the bench hands the page: its compiler would name inner functions
+  // with a helper the page lacks. It counts every frame that reaches the page, so the bench knows
+  // when an event has arrived, and keeps the longest task.
+  await page.addInitScript(`
+    window.__longest = 0;
+    window.__frames = 0;
+    const Native = window.WebSocket;
+    window.WebSocket = function (url, protocols) {
+      const socket = new Native(url, protocols);
+      socket.addEventListener('message', () => window.__frames++);
+      return socket;
+    };
+    window.WebSocket.prototype = Native.prototype;
+    Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 });
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+      for (const e of list.getEntries()) window.__longest = Math.max(window.__longest, e.duration);
     }).observe({ type: 'longtask', buffered: true });
-  });
+  `);
   page.on('crash', () => console.error('The page crashed.'));
   page.on('pageerror', (e) => console.error('Page error:', e.message));
   const cdp = await page.context().newCDPSession(page);
@@ -111,7 +124,20 @@ function markup(length: number): string {
   return section.repeat(Math.ceil(length / section.length)).slice(0, length - 13) + 'END-OF-STREAM';
 }
 
-async function stream(events: number): Promise<{ script: number; wall: number; longest: number }> {
+/** Resolves once `count` frames have reached the page and the frame after them has been drawn. */
+function drawnAfter(page: Page, count: number): Promise<void> {
+  return page.evaluate(`new Promise((resolve) => {
+    const check = () => {
+      if (window.__frames >= ${count}) requestAnimationFrame(() => setTimeout(resolve, 0));
+      else setTimeout(check, 0);
+    };
+    check();
+  })`);
+}
+
+const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
+
+async function stream(events: number, oneAtATime: boolean): Promise<{ script: number; wall: number; longest: number }> {
   const project = await newProject();
   const { page, cdp } = await open(project);
   const streamPath = `/api/conversations/${project}/stream`;
@@ -122,9 +148,11 @@ async function stream(events: number): Promise<{ script: number; wall: number; l
   const before = await scriptSeconds(cdp);
   await startProfile(cdp);
   const t0 = performance.now();
+  let arrived = await frames(page);
   for (let i = 0; i < events; i++) {
     server.computer.inject(streamPath, { type: 'text', seq: ++seq, messageId: 'bench', text: text.slice(i * 40, i * 40 + 40) });
-    if (i % 20 === 19) await new Promise((r) => setImmediate(r));
+    if (oneAtATime) await drawnAfter(page, ++arrived);
+    else if (i % 20 === 19) await new Promise((r) => setImmediate(r));
   }
   await page.waitForFunction(() => document.querySelector('[data-testid="running-text"]')?.textContent?.includes('END-OF-STREAM'), null, {
     polling: 250,
@@ -138,9 +166,18 @@ async function stream(events: number): Promise<{ script: number; wall: number; l
   return { script: script * 1000, wall, longest };
 }
 
-async function bigConversation(
-  count: number,
-): Promise<{ firstRender: number; busy: number; script: number; oneEvent: number; oneEventBusy: number; longest: number }> {
+interface Conversation {
+  firstRender: number;
+  busy: number;
+  script: number;
+  oneEvent: number;
+  oneEventBusy: number;
+  longest: number;
+  entries: number;
+  reply: { landed: boolean; passes: number; at: number; ms: number };
+}
+
+async function bigConversation(count: number): Promise<Conversation> {
   const project = await newProject();
   await control('/dev/chat', 'PUT', { pageSize: count });
   await control(`/dev/conversations/${project}/history`, 'POST', { count });
@@ -150,7 +187,11 @@ async function bigConversation(
   await cdp.send('Performance.enable');
   await startProfile(cdp);
   await page.goto(`${server.url}/dev-pages/chat.html?project=${project}&strict=0`);
-  await page.waitForFunction((n) => document.querySelectorAll('[data-message-id]').length >= n, count, { polling: 50, timeout: 120_000 });
+  // The newest entry drawn at the bottom is the first render of the conversation.
+  await page.waitForFunction((id) => document.querySelector(`[data-message-id="${id}"]`) !== null, `seed-${project}-${count}`, {
+    polling: 'raf',
+    timeout: 120_000,
+  });
   const firstRender = await page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
     return performance.now() - (nav?.domContentLoadedEventEnd ?? 0);
@@ -158,8 +199,56 @@ async function bigConversation(
   const busy = (await metric(cdp, 'TaskDuration')) * 1000;
   const script = (await scriptSeconds(cdp)) * 1000;
   await printProfile(cdp);
+  const entries = await page.evaluate(() => document.querySelectorAll('[data-message-id]').length);
   const streamPath = `/api/conversations/${project}/stream`;
   let seq = 1_000_000;
+
+  // A reply quoting the answer of the 500th exchange: 4,000 entries up in a conversation of 5,000.
+  const quoted = count >= 5000 ? 500 : Math.max(1, Math.floor(count / 10));
+  const targetId = `seed-${project}-${quoted * 2}`;
+  server.computer.inject(streamPath, { type: 'message', seq: ++seq, messageId: 'bench-reply', text: 'About that', replyTo: `seed-m${quoted}`, replyPreview: `Earlier answer ${quoted}` });
+  const quote = page.getByTestId('reply-quote').last();
+  await quote.waitFor();
+  await page.evaluate((id) => {
+    const w = window as unknown as { __jumps: number; __landedAt: number };
+    w.__jumps = 0;
+    w.__landedAt = 0;
+    const scroller = document.querySelector('[data-testid="conversation"]')!;
+    // Each jump of the passes is one scroll while the target has no view yet.
+    scroller.addEventListener('scroll', () => {
+      if (document.querySelector(`[data-message-id="${id}"]`) === null) w.__jumps++;
+    });
+  }, targetId);
+  const t0 = performance.now();
+  await quote.click();
+  const landed = await page
+    .waitForFunction(
+      (id) => {
+        const el = document.querySelector(`[data-message-id="${id}"]`);
+        const scroller = document.querySelector('[data-testid="conversation"]');
+        if (el === null || scroller === null) return false;
+        const box = scroller.getBoundingClientRect();
+        const at = (el.getBoundingClientRect().top - box.top) / scroller.clientHeight;
+        const w = window as unknown as { __at: number; __still: number };
+        // At rest near 0.3: the same place over a few frames.
+        if (Math.abs(at - (w.__at ?? -1)) < 0.001) w.__still = (w.__still ?? 0) + 1;
+        else w.__still = 0;
+        w.__at = at;
+        return w.__still >= 5 && Math.abs(at - 0.3) < 0.02;
+      },
+      targetId,
+      { polling: 'raf', timeout: 10_000 },
+    )
+    .then(
+      () => true,
+      () => false,
+    );
+  const replyMs = performance.now() - t0;
+  const reply = await page.evaluate(() => {
+    const w = window as unknown as { __jumps: number; __at: number };
+    return { passes: w.__jumps + 1, at: w.__at ?? -1 };
+  });
+
   server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
   await page.getByTestId('running-view').waitFor();
   await page.evaluate(() => {
@@ -181,27 +270,60 @@ async function bigConversation(
     total += (await scriptSeconds(cdp)) - before;
     busyTotal += (await metric(cdp, 'TaskDuration')) - busyBefore;
   }
-  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  const longest = await page.evaluate(() => (window as unknown as { __longest?: number }).__longest ?? 0);
   await page.close();
   await control('/dev/chat', 'PUT', { pageSize: 50 });
-  return { firstRender, busy, script, oneEvent: (total / rounds) * 1000, oneEventBusy: (busyTotal / rounds) * 1000, longest };
+  return {
+    firstRender,
+    busy,
+    script,
+    oneEvent: (total / rounds) * 1000,
+    oneEventBusy: (busyTotal / rounds) * 1000,
+    longest,
+    entries,
+    reply: { landed, passes: reply.passes, at: reply.at, ms: replyMs },
+  };
 }
 
 const ms = (x: number) => x.toFixed(1) + ' ms';
+const task = (x: number) => (x ? ms(x) : 'none over 50 ms');
+type Stream = { script: number; wall: number; longest: number };
+const skipped: Stream = { script: 1, wall: 1, longest: 0 };
+function printStreams(title: string, half: Stream, full: Stream): void {
+  console.log(title);
+  console.log(`  2,500 events (100 KB): script ${ms(half.script)}, wall ${ms(half.wall)}, longest task ${task(half.longest)}`);
+  console.log(`  5,000 events (200 KB): script ${ms(full.script)}, wall ${ms(full.wall)}, longest task ${task(full.longest)}`);
+  console.log(`  ratio 2N/N: script ${(full.script / half.script).toFixed(2)}, wall ${(full.wall / half.wall).toFixed(2)} (2 is linear, 4 quadratic)`);
+}
+function printConversation(count: number, c: Conversation): void {
+  console.log(`A conversation of ${count.toLocaleString('en')} messages:`);
+  console.log(`  first render ${ms(c.firstRender)} after the page's own load (main thread busy ${ms(c.busy)}, of it script ${ms(c.script)}, pairing included)`);
+  console.log(
+    `  one "text" event afterwards: script ${ms(c.oneEvent)}, main thread ${ms(c.oneEventBusy)} (means of 20), longest task ${task(c.longest)}`,
+  );
+  console.log(`  entry elements in the page: ${c.entries}`);
+  console.log(
+    `  tap on a reply quote ${count >= 5000 ? '4,000' : 'some'} entries up: ${c.reply.landed ? 'lands' : 'does NOT land'} at ${c.reply.at.toFixed(3)} of the viewport, ${c.reply.passes} pass(es), ${ms(c.reply.ms)}`,
+  );
+}
+
 try {
   const only = process.env.BENCH_ONLY;
-  const half = only === 'open' ? { script: 1, wall: 1, longest: 0 } : await stream(2500);
-  const full = only === 'open' ? { script: 1, wall: 1, longest: 0 } : await stream(5000);
-  console.log('Streaming a mark-up answer as "text" events (40 characters each):');
-  console.log(`  2,500 events (100 KB): script ${ms(half.script)}, wall ${ms(half.wall)}, longest task ${half.longest ? ms(half.longest) : 'none over 50 ms'}`);
-  console.log(`  5,000 events (200 KB): script ${ms(full.script)}, wall ${ms(full.wall)}, longest task ${full.longest ? ms(full.longest) : 'none over 50 ms'}`);
-  console.log(`  ratio 2N/N: script ${(full.script / half.script).toFixed(2)}, wall ${(full.wall / half.wall).toFixed(2)} (2 is linear, 4 quadratic)`);
+  const streams = only !== 'open';
+  const oneHalf = streams ? await stream(2500, true) : skipped;
+  const oneFull = streams ? await stream(5000, true) : skipped;
+  const burstHalf = streams ? await stream(2500, false) : skipped;
+  const burstFull = streams ? await stream(5000, false) : skipped;
+  printStreams('Streaming a mark-up answer as "text" events (40 characters each), one at a time, each drawn before the next:', oneHalf, oneFull);
+  printStreams('The same in bursts of 20 events (drawn once a burst):', burstHalf, burstFull);
 
-  const big = await bigConversation(Number(process.env.BENCH_MESSAGES ?? 5000));
-  console.log('A conversation of 5,000 messages:');
-  console.log(`  first render ${ms(big.firstRender)} after the page's own load (main thread busy ${ms(big.busy)}, of it script ${ms(big.script)}, pairing included)`);
+  const large = Number(process.env.BENCH_MESSAGES ?? 5000);
+  const small = await bigConversation(Math.max(1, Math.round(large / 10)));
+  const big = await bigConversation(large);
+  printConversation(Math.max(1, Math.round(large / 10)), small);
+  printConversation(large, big);
   console.log(
-    `  one "text" event afterwards: script ${ms(big.oneEvent)}, main thread ${ms(big.oneEventBusy)} (means of 20), longest task ${big.longest ? ms(big.longest) : 'none over 50 ms'}`,
+    `  one "text" event, ${large.toLocaleString('en')} vs ${Math.round(large / 10).toLocaleString('en')} messages: main thread ratio ${(big.oneEventBusy / small.oneEventBusy).toFixed(2)}, script ratio ${(big.oneEvent / small.oneEvent).toFixed(2)} (1 is flat)`,
   );
 } finally {
   await browser.close();

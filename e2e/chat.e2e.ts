@@ -97,7 +97,9 @@ test('loading earlier messages keeps the message in view where it was', async ()
   const id = await anchor.getAttribute('data-message-id');
   const before = await anchor.boundingBox();
   await earlier.click();
-  await page.waitForFunction((n) => document.querySelectorAll('[data-message-id]').length > n, 40);
+  // The list lays out only what is near the viewport: the earlier page has arrived when an entry
+  // above the anchor has a view.
+  await page.waitForFunction((first) => document.querySelector('[data-message-id]')?.getAttribute('data-message-id') !== first, id);
   await page.waitForTimeout(100);
   const after = await page.locator(`[data-message-id="${id}"]`).boundingBox();
   expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(2);

@@ -29,6 +29,7 @@ import type { ChatPageProps } from './chat_page_types';
 import { ChatHeader } from './chat_header';
 import { JobsPanelSlot, JobsStripSlot, openHowItWorks, showContextWarning } from './chat_slots';
 import { ConversationList } from './conversation_list';
+import { EntryRegistry } from './entry_registry';
 import { InputRow } from './input_row';
 import type { MessageViewShared } from './message_view';
 import styles from './chat_page.module.css';
@@ -67,12 +68,22 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
       const el = ref.current;
       if (el === null) return;
       cancelAnimationFrame(animation);
-      const from = el.scrollTop;
+      let from = el.scrollTop;
+      let to = offset;
+      let set = from;
       const start = performance.now();
       const step = (t: number) => {
+        // The list moved the offset itself (an entry above was measured and it kept its place):
+        // the animation moves with it, so it still ends on what it was heading for.
+        const shift = el.scrollTop - set;
+        if (Math.abs(shift) >= 1) {
+          from += shift;
+          to += shift;
+        }
         const x = Math.min(1, (t - start) / ms);
         const eased = 1 - Math.pow(1 - x, 3);
-        el.scrollTop = from + (offset - from) * eased;
+        el.scrollTop = from + (to - from) * eased;
+        set = el.scrollTop;
         if (x < 1) animation = requestAnimationFrame(step);
       };
       animation = requestAnimationFrame(step);
@@ -89,6 +100,9 @@ export function ChatPage(props: ChatPageProps) {
   const panelRef = useRef<HTMLDivElement>(null);
   const propsRef = useRef(props);
   const [focused, setFocused] = useState(false);
+  const entriesRef = useRef<EntryRegistry>(null);
+  entriesRef.current ??= new EntryRegistry();
+  const entries = entriesRef.current;
 
   const make = () => {
     const deps: ChatPageDeps = {
@@ -107,6 +121,7 @@ export function ChatPage(props: ChatPageProps) {
         return r === undefined ? undefined : { left: r.left, top: r.top, width: r.width, height: r.height };
       },
       scroll: domScroll(scrollRef),
+      entries: entriesRef.current!.locator(() => scrollRef.current),
       setInterval: (callback, ms) => setInterval(callback, ms),
       clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
       now: () => Date.now(),
@@ -258,7 +273,7 @@ export function ChatPage(props: ChatPageProps) {
           <div className={styles.pageColumn}>
             {header}
             <div className={styles.body} style={{ paddingRight: drawer ? 340 : 0 }}>
-              <ConversationList state={state} shared={shared} scrollRef={scrollRef} inputHasText={inputHasText} />
+              <ConversationList state={state} shared={shared} scrollRef={scrollRef} entries={entries} inputHasText={inputHasText} />
               {layout === 'narrow' && hasJobs && <JobsStripSlot jobs={jobs} onTap={() => state.showProcesses(true)} />}
               <InputRow state={state} inputRef={inputRef} focused={focused} />
             </div>

@@ -49,6 +49,7 @@ async function setup(overrides: Partial<ChatPageProps> = {}, history: JsonObject
       },
       animateTo: (o: number) => void scroll.animations.push(o),
     },
+    entries: { mounted: () => false, offsetOf: () => undefined, viewport: () => 800 },
     setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
     clearInterval: (h: unknown) => clearInterval(h as ReturnType<typeof setInterval>),
     now: () => Date.now(),

@@ -5,7 +5,7 @@ import type { ContextUse } from '../../projects/project';
 import { answerHandlers, type AnswerHandlers } from './answer_handlers';
 import { tapEvents } from './event_tap';
 import { showHandoverGone, showHandoverNote } from './handover_note_dialog';
-import { domEntryLocator, openHandover, readForwardedAnswer, scrollToReply } from './message_action_handlers';
+import { openHandover, readForwardedAnswer, scrollToReply, type EntryLocator } from './message_action_handlers';
 import { openableAddress, unusableAddress } from './chat_layout';
 import type { ChatPageProps, ScreenPlace } from './chat_page_types';
 import type { ContextWarningChoice } from './context_level';
@@ -38,6 +38,8 @@ export interface ChatPageDeps {
   /** Where the page is on the screen, for the pickers' sheets. */
   place(): ScreenPlace | undefined;
   scroll: ScrollPort;
+  /** The list's entries that have a view now, and where they are. */
+  entries: EntryLocator;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(handle: unknown): void;
   now(): number;
@@ -571,7 +573,7 @@ export class ChatPageState extends ChangeNotifier {
       shown: () => this.shown,
       nextFrame: (callback) => this.deps.nextFrame(callback),
       scroll: this.deps.scroll,
-      entries: domEntryLocator(),
+      entries: this.deps.entries,
     });
   }
 

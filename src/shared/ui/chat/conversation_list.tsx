@@ -1,4 +1,5 @@
-import { memo, useMemo, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { ChatMessage } from '../../chat';
 import { ChatConnection } from '../../chat/chat_controller';
 import { IconButton, Notice, Spinner, TextButton, accentTextButton, compactButton } from '../kit';
@@ -8,22 +9,27 @@ import { confirmNewSession } from './chat_slots';
 import { contextLevel } from './context_level';
 import { entryFlags, withoutSpentKeyErrors, type EntryFlags } from './conversation_flags';
 import { dayKey, dayLabel, startsDay } from './day_labels';
+import type { EntryRegistry } from './entry_registry';
+import { estimateEntryHeight } from './entry_size';
 import { MessageView, type MessageViewShared } from './message_view';
 import { RunningView } from './running_view';
 import { ToolQuestion } from './tool_question';
 import styles from './chat_page.module.css';
+import listStyles from './conversation_list.module.css';
 
 export interface ConversationListProps {
   state: ChatPageState;
   shared: MessageViewShared;
   scrollRef: RefObject<HTMLDivElement | null>;
+  /** Where the entries that have a view are; the list fills it. */
+  entries: EntryRegistry;
   inputHasText: boolean;
 }
 
 export const defaultSiteOrigin = 'https://kestrune.app';
 
 /** The notices, then the empty view or the messages with the running turn last. */
-export function ConversationList({ state, shared, scrollRef, inputHasText }: ConversationListProps) {
+export function ConversationList({ state, shared, scrollRef, entries, inputHasText }: ConversationListProps) {
   const chat = state.chat;
   const project = state.props.project;
   const side = state.props.layout === 'narrow' ? 20 : 24;
@@ -59,7 +65,16 @@ export function ConversationList({ state, shared, scrollRef, inputHasText }: Con
             )}
           </div>
         )}
-        <MessageRows messages={shown} queued={chat.queued} inputHasText={inputHasText} shared={shared} />
+        <MessageRows
+          messages={shown}
+          queued={chat.queued}
+          inputHasText={inputHasText}
+          shared={shared}
+          scrollRef={scrollRef}
+          entries={entries}
+          side={side}
+          above={!chat.hasMore ? 'none' : chat.loadingEarlier ? 'loading' : 'button'}
+        />
         {chat.running !== undefined && (
           <RunningView
             running={chat.running}
@@ -81,7 +96,8 @@ export function ConversationList({ state, shared, scrollRef, inputHasText }: Con
         ref={scrollRef}
         className={styles.scroller}
         data-testid="conversation"
-        style={{ paddingLeft: side, paddingRight: side }}
+        // The scroller is the entries' offset parent: the list measures where it starts in it.
+        style={{ paddingLeft: side, paddingRight: side, position: 'relative' }}
         onScroll={() => state.onScroll()}
         // Dragging the list puts the soft keyboard away.
         onTouchMove={() => state.deps.blurInput()}
@@ -111,39 +127,218 @@ interface RowsProps {
   queued: ReadonlySet<string>;
   inputHasText: boolean;
   shared: MessageViewShared;
+  scrollRef: RefObject<HTMLDivElement | null>;
+  entries: EntryRegistry;
+  side: number;
+  /** What is drawn above the entries (the earlier-messages button's state): where they start. */
+  above: string;
 }
 
-/** Drawn again only when the messages, the queue, the input's emptiness or the handlers change. */
-const MessageRows = memo(function MessageRows({ messages, queued, inputHasText, shared }: RowsProps) {
+/** Entries laid out beyond each edge of the viewport, so a short scroll finds them ready. */
+const overscan = 6;
+
+/**
+ * Only the entries in and near the viewport are in the page; the others are held by their
+ * measured height once laid out, else by an estimate. Drawn again only when the messages, the
+ * queue, the input's emptiness or the handlers change, or when the visible range moves.
+ */
+const MessageRows = memo(function MessageRows({ messages, queued, inputHasText, shared, scrollRef, entries, side, above }: RowsProps) {
   const flags = useMemo(() => entryFlags(messages), [messages]);
-  const times = useMemo(() => messages.map((m) => m.at), [messages]);
+  // A day separator is a row of its own: when an earlier page takes it away, the entry below keeps
+  // its measured height.
+  const rows = useMemo(() => listRows(messages), [messages]);
+  const rowOf = useMemo(() => new Map(rows.flatMap((r, i) => (r.day === undefined ? [[r.message.id, i] as const] : []))), [rows]);
+  const listRef = useRef<HTMLDivElement>(null);
+  const [margin, setMargin] = useState(0);
+  const kept = useKeptEntries(listRef);
+
+  const getItemKey = useCallback((i: number) => rows[i]?.key ?? i, [rows]);
+  const estimateSize = useCallback(
+    (i: number) => {
+      const row = rows[i];
+      if (row === undefined) return 72;
+      if (row.day !== undefined) return daySeparatorHeight;
+      const width = (scrollRef.current?.clientWidth ?? 420) - 2 * side;
+      return estimateEntryHeight(row.message, width);
+    },
+    [rows, scrollRef, side],
+  );
+  // The entry holding the focus or a selection stays laid out while it is scrolled away, so
+  // neither is lost.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const base = defaultRangeExtractor(range);
+      if (kept.size === 0) return base;
+      const extra = [...kept].flatMap((id) => {
+        const i = rowOf.get(id);
+        return i === undefined || base.includes(i) ? [] : [i];
+      });
+      return extra.length === 0 ? base : [...base, ...extra].sort((a, b) => a - b);
+    },
+    [kept, rowOf],
+  );
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize,
+    getItemKey,
+    overscan,
+    scrollMargin: margin,
+    rangeExtractor,
+  });
+
+  // The earlier-messages button sits above the entries in the same scroller.
+  useLayoutEffect(() => {
+    const top = listRef.current?.offsetTop ?? 0;
+    if (top !== margin) setMargin(top);
+  }, [margin, above]);
+
   const now = new Date();
-  const rows: ReactNode[] = [];
+  const count = messages.length;
+  return (
+    <div ref={listRef} role="list" className={listStyles.list} style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const row = rows[item.index]!;
+        const top = item.start - margin;
+        if (row.day !== undefined) {
+          return <DayRow key={row.key} index={item.index} top={top} measure={virtualizer.measureElement} day={row.day} label={dayLabel(row.day, now)} />;
+        }
+        const m = row.message;
+        const asks = m.event === 'secret_request' || m.event === 'ask_request';
+        return (
+          <Row
+            key={row.key}
+            index={item.index}
+            position={row.position}
+            count={count}
+            top={top}
+            measure={virtualizer.measureElement}
+            entries={entries}
+            message={m}
+            flags={flags[row.position]!}
+            queued={m.role === 'user' && queued.has(m.messageId)}
+            inputHasText={asks && inputHasText}
+            shared={shared}
+          />
+        );
+      })}
+    </div>
+  );
+});
+
+interface ListRow {
+  key: string;
+  message: ChatMessage;
+  /** The message's position in the shown list. */
+  position: number;
+  /** Set on the day separator's row before the message. */
+  day: Date | undefined;
+}
+
+function listRows(messages: readonly ChatMessage[]): ListRow[] {
+  const times = messages.map((m) => m.at);
+  const rows: ListRow[] = [];
   messages.forEach((m, i) => {
     const at = m.at;
-    if (at !== undefined && startsDay(times, i)) {
-      rows.push(
-        <div key={'day-' + m.id} className={`${styles.entry} ${styles.daySeparator}`} data-testid={dayKey(at)}>
-          <span className={styles.dayChip}>{dayLabel(at, now)}</span>
-        </div>,
-      );
-    }
-    const f: EntryFlags = flags[i]!;
-    const asks = m.event === 'secret_request' || m.event === 'ask_request';
-    rows.push(
-      <div key={m.id} data-message-id={m.id} className={styles.entry}>
-        <MessageView
-          message={m}
-          flags={f}
-          queued={m.role === 'user' && queued.has(m.messageId)}
-          inputHasText={asks && inputHasText}
-          shared={shared}
-        />
-      </div>,
-    );
+    if (at !== undefined && startsDay(times, i)) rows.push({ key: 'day-' + m.id, message: m, position: i, day: at });
+    rows.push({ key: m.id, message: m, position: i, day: undefined });
   });
-  return <div className={styles.rows}>{rows}</div>;
+  return rows;
+}
+
+const daySeparatorHeight = 38;
+
+interface PlacedProps {
+  index: number;
+  top: number;
+  measure: (element: Element | null) => void;
+}
+
+const DayRow = memo(function DayRow({ index, top, measure, day, label }: PlacedProps & { day: Date; label: string }) {
+  return (
+    <div ref={measure} data-index={index} className={listStyles.item} style={{ transform: `translateY(${top}px)` }}>
+      <div className={styles.daySeparator} data-testid={dayKey(day)}>
+        <span className={styles.dayChip}>{label}</span>
+      </div>
+    </div>
+  );
 });
+
+interface RowProps extends PlacedProps {
+  position: number;
+  count: number;
+  entries: EntryRegistry;
+  message: ChatMessage;
+  flags: EntryFlags;
+  queued: boolean;
+  inputHasText: boolean;
+  shared: MessageViewShared;
+}
+
+/** One entry, placed where the list measured it. */
+const Row = memo(function Row({ index, position, count, top, measure, entries, message, flags, queued, inputHasText, shared }: RowProps) {
+  const id = message.id;
+  const attach = useCallback((el: HTMLDivElement | null) => (el === null ? undefined : entries.attach(id, el)), [entries, id]);
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={position + 1}
+      className={listStyles.item}
+      style={{ transform: `translateY(${top}px)` }}
+    >
+      <div ref={attach} data-message-id={id} className={listStyles.entry}>
+        <MessageView message={message} flags={flags} queued={queued} inputHasText={inputHasText} shared={shared} />
+      </div>
+    </div>
+  );
+});
+
+/** Ids of the entries that hold the focus or an end of a text selection. */
+function useKeptEntries(listRef: RefObject<HTMLDivElement | null>): ReadonlySet<string> {
+  const [kept, setKept] = useState<ReadonlySet<string>>(noEntries);
+  useEffect(() => {
+    const list = listRef.current;
+    if (list === null) return;
+    const entryOf = (node: Node | null | undefined): string | undefined => {
+      const el = node instanceof Element ? node : node?.parentElement;
+      const entry = el?.closest('[data-message-id]');
+      return entry !== null && entry !== undefined && list.contains(entry) ? (entry.getAttribute('data-message-id') ?? undefined) : undefined;
+    };
+    const update = () => {
+      const ids = new Set<string>();
+      const focused = entryOf(document.activeElement);
+      if (focused !== undefined) ids.add(focused);
+      const selection = document.getSelection();
+      if (selection !== null && !selection.isCollapsed) {
+        for (const node of [selection.anchorNode, selection.focusNode]) {
+          const id = entryOf(node);
+          if (id !== undefined) ids.add(id);
+        }
+      }
+      setKept((old) => (sameIds(old, ids) ? old : ids.size === 0 ? noEntries : ids));
+    };
+    list.addEventListener('focusin', update);
+    list.addEventListener('focusout', update);
+    document.addEventListener('selectionchange', update);
+    return () => {
+      list.removeEventListener('focusin', update);
+      list.removeEventListener('focusout', update);
+      document.removeEventListener('selectionchange', update);
+    };
+  }, [listRef]);
+  return kept;
+}
+
+const noEntries: ReadonlySet<string> = new Set();
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
 
 function NoticeClose({ testId, onPressed }: { testId: string; onPressed: () => void }) {
   return <IconButton glyph={58614} iconSize={14} className={styles.noticeClose} tooltip="Dismiss" data-testid={testId} onClick={onPressed} />;

@@ -119,28 +119,3 @@ export async function scrollToReply(messageId: string, d: ReplyScrollDeps): Prom
     await frame(d);
   }
 }
-
-/** Finds entries by the `data-message-id` the conversation list puts on each row. */
-export function domEntryLocator(): EntryLocator {
-  const find = (id: string): HTMLElement | null =>
-    typeof document === 'undefined' ? null : document.querySelector<HTMLElement>(`[data-message-id="${CSS.escape(id)}"]`);
-  const scroller = (el: HTMLElement): HTMLElement | null => {
-    for (let p = el.parentElement; p !== null; p = p.parentElement) {
-      const o = getComputedStyle(p).overflowY;
-      if (o === 'auto' || o === 'scroll') return p;
-    }
-    return null;
-  };
-  let lastScroller: HTMLElement | null = null;
-  return {
-    mounted: (id) => find(id) !== null,
-    offsetOf: (id) => {
-      const el = find(id);
-      const s = el === null ? null : scroller(el);
-      if (el === null || s === null) return undefined;
-      lastScroller = s;
-      return s.scrollTop + (el.getBoundingClientRect().top - s.getBoundingClientRect().top);
-    },
-    viewport: () => lastScroller?.clientHeight ?? (typeof window === 'undefined' ? 0 : window.innerHeight),
-  };
-}

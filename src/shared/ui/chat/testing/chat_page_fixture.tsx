@@ -9,6 +9,16 @@ import { Approval } from '../approval';
 import { ChatPage } from '../chat_page';
 import type { ChatPageProps } from '../chat_page_types';
 
+// jsdom lays nothing out: the conversation's scroller reports a viewport, so the list, which
+// draws only what is near its viewport, draws the entries of these small conversations.
+const clientHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'clientHeight')!;
+Object.defineProperty(HTMLElement.prototype, 'clientHeight', {
+  configurable: true,
+  get(this: HTMLElement) {
+    return this.dataset.testid === 'conversation' ? 800 : (clientHeight.get!.call(this) as number);
+  },
+});
+
 export function project(fields: JsonObject = {}): Project {
   return Project.fromJson({ id: 'p1', name: 'Web', path: '/home/me/web', hasApiKey: true, ...fields });
 }
