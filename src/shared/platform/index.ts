@@ -14,3 +14,5 @@ export { WATCH_CHANNEL, type WatchChannel } from './watch';
 export type { FileSink, Folders } from './folders';
 export { UPDATE_CHANNEL, type UpdateChannel } from './update';
 export { VIDEO_CHANNEL, type VideoChannel } from './video';
+export { voiceMemoSettings, type AudioRecorder, type RecorderSettings } from './audio_recorder';
+export { pictureLimits, type FilePicker, type PhotoPicker, type PickedSource, type PictureLimits } from './pickers';
