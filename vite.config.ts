@@ -1,6 +1,8 @@
 import { readdirSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { contentSecurityPolicy } from './dev/content_policy.js';
+import { PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/config.js';
 
 // The dev pages (kit page, chat test page…) are tooling: built only when KS_DEV_PAGES is set,
 // never part of the app's production bundle.
@@ -14,14 +16,47 @@ function devInputs(): Record<string, string> {
   return inputs;
 }
 
-export default defineConfig({
-  plugins: [react()],
-  build: {
-    outDir: process.env.KS_OUT_DIR ?? (devPages ? 'dist-dev' : 'dist'),
-    emptyOutDir: true,
-    rollupOptions: {
-      input: devPages ? { main: 'index.html', ...devInputs() } : { main: 'index.html' },
+/**
+ * Writes the Content-Security-Policy into every page at build time, naming the relays this build
+ * may reach. Only in builds: the dev server's own pages need inline scripts of Vite's.
+ */
+function contentPolicy(defaultRelay: string | undefined): Plugin {
+  const policy = contentSecurityPolicy({
+    relays: [PRODUCTION_RELAY, SECOND_RELAY_HOST, ...(defaultRelay ? [defaultRelay] : [])],
+    localRelays: devPages,
+  });
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
+  return {
+    name: 'kestrune-content-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      // Right after the charset (which must stay in the first bytes), before any script or style.
+      handler: (html) => {
+        const charset = /<meta charset="[^"]*" *\/?>/i.exec(html);
+        if (!charset) return html.replace(/<head>/i, `<head>\n    ${meta}`);
+        const at = charset.index + charset[0].length;
+        return `${html.slice(0, at)}\n    ${meta}${html.slice(at)}`;
+      },
     },
-  },
-  css: { modules: { localsConvention: 'camelCaseOnly' } },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [react(), contentPolicy(env.VITE_KS_DEFAULT_RELAY)],
+    define: {
+      // Builds with the dev pages pair with plain-http relays on this machine; production builds never do.
+      'import.meta.env.VITE_KS_LOCAL_RELAYS': JSON.stringify(devPages ? '1' : ''),
+    },
+    build: {
+      outDir: process.env.KS_OUT_DIR ?? (devPages ? 'dist-dev' : 'dist'),
+      emptyOutDir: true,
+      rollupOptions: {
+        input: devPages ? { main: 'index.html', ...devInputs() } : { main: 'index.html' },
+      },
+    },
+    css: { modules: { localsConvention: 'camelCaseOnly' } },
+  };
 });

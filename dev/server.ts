@@ -7,6 +7,7 @@ import { registerCoreControl } from './core_control';
 import { errorReply, sendJson } from './computer/router';
 import { Relay } from './relay';
 import { serveStatic } from './static';
+import { contentSecurityPolicy } from './content_policy';
 
 export interface DevServerOptions {
   /** 0 for an ephemeral port. */
@@ -39,6 +40,9 @@ export interface DevServer {
   close(): Promise<void>;
 }
 
+/** Every answer of the dev server carries it: the app it serves talks only to this relay. */
+const devContentPolicy = contentSecurityPolicy({ localRelays: true, header: true });
+
 /** One process: the local relay, the demo computer, the control API and the app's files. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
@@ -56,6 +60,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const origins = new Set(options.allowedOrigins ?? []);
 
   const server = createServer((req, res) => {
+    res.setHeader('content-security-policy', devContentPolicy);
     void handle(req, res).catch(() => {
       if (!res.headersSent) sendJson(res, errorReply(500, 'internal', 'The server failed.'));
       else res.end();

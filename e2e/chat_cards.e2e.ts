@@ -356,7 +356,7 @@ test('a video shows its poster and opens in a tab of its own type', async () => 
   await card.locator('button').click();
   const opened = await tab;
   expect(opened.url()).toMatch(/^blob:/);
-  const type = await opened.evaluate(async () => (await (await fetch(location.href)).blob()).type);
+  const type = await opened.evaluate(() => document.contentType);
   expect(type).toBe('video/mp4');
   await opened.close();
 });
