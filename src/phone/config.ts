@@ -26,3 +26,9 @@ function configuredRelay(): string {
 
 /** The default relay as an origin, without a trailing slash: typed codes and the phone policy go here. */
 export const defaultPairingRelay: string = configuredRelay();
+
+/**
+ * Plain-http relays on this machine (127.0.0.1, localhost) are for builds made with the dev pages
+ * (`npm start`, tests) only; a production build never pairs with one.
+ */
+export const localRelaysAllowed: boolean = import.meta.env?.VITE_KS_LOCAL_RELAYS === '1';

@@ -4,7 +4,8 @@ import { PairingLink, allowedRelayHosts, clientUrl } from './pairing_link';
 
 const HOSTS = new Set(['relay.example.com', 'relay2.example.com']);
 const E32 = 'A'.repeat(32);
-const parse = (text: string) => PairingLink.tryParse(text, HOSTS);
+// As a build with the dev pages reads links; the production build is checked apart below.
+const parse = (text: string) => PairingLink.tryParse(text, HOSTS, true);
 
 describe('PairingLink.tryParse', () => {
   test.each<[string, string, { relay: string; e: string; c: string }]>([
@@ -45,6 +46,21 @@ describe('PairingLink.tryParse', () => {
     ['nothing at all from the scanner', null as unknown as string],
   ])('refuses %s', (_label, text) => {
     expect(parse(text)).toBeUndefined();
+  });
+});
+
+describe('PairingLink.tryParse in a production build', () => {
+  test.each([
+    ['localhost over http', `http://localhost:8080/#e=${E32}&c=X`, undefined],
+    ['127.0.0.1 over http', `http://127.0.0.1:5173#e=${E32}&c=X`, undefined],
+    ['an allowed relay over https', `https://relay.example.com#e=${E32}&c=X`, 'https://relay.example.com'],
+  ])('%s', (_label, text, relay) => {
+    expect(PairingLink.tryParse(text, HOSTS, false)?.relay).toBe(relay);
+  });
+
+  test('a build without the dev pages refuses local relays by default', () => {
+    // Unit tests run like a production build: nothing sets the dev pages' flag.
+    expect(PairingLink.tryParse(`http://127.0.0.1:8080#e=${E32}&c=X`, HOSTS)).toBeUndefined();
   });
 });
 

@@ -1,5 +1,5 @@
 import { encodePathComponent } from '../../shared/engine';
-import { SECOND_RELAY_HOST, defaultPairingRelay } from '../config';
+import { SECOND_RELAY_HOST, defaultPairingRelay, localRelaysAllowed } from '../config';
 
 const ENGINE_ID = /^[A-Za-z0-9_-]{32,64}$/;
 const LOCAL_HOSTS = new Set(['127.0.0.1', 'localhost']);
@@ -48,8 +48,11 @@ export class PairingLink {
     readonly c: string,
   ) {}
 
-  /** The link in `text` (a scanned QR code), or nothing when it is not one for an allowed relay. */
-  static tryParse(text: string, allowedHosts: ReadonlySet<string> = allowedRelayHosts()): PairingLink | undefined {
+  /**
+   * The link in `text` (a scanned QR code), or nothing when it is not one for an allowed relay:
+   * https on an allowed host, or plain http on this machine where `localRelays` allows it.
+   */
+  static tryParse(text: string, allowedHosts: ReadonlySet<string> = allowedRelayHosts(), localRelays = localRelaysAllowed): PairingLink | undefined {
     // Scanners hand over whatever a code holds; anything but text is no link.
     if (typeof text !== 'string') return undefined;
     const trimmed = text.trim();
@@ -63,7 +66,7 @@ export class PairingLink {
     const host = url.hostname.toLowerCase();
     if (host === '') return undefined;
     const local = LOCAL_HOSTS.has(host);
-    const allowed = url.protocol === 'https:' ? !local && allowedHosts.has(host) : url.protocol === 'http:' && local;
+    const allowed = url.protocol === 'https:' ? !local && allowedHosts.has(host) : url.protocol === 'http:' && local && localRelays;
     if (!allowed) return undefined;
     const hash = trimmed.indexOf('#');
     const fields = readFragment(hash < 0 ? '' : trimmed.slice(hash + 1));
