@@ -1,6 +1,7 @@
 import { closeSync, lstatSync, openSync, readSync, readdirSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { JsonObject } from '../../../src/shared/engine/json';
+import { isSecretName } from '../../../src/shared/files/secret_names';
 import type { DemoComputer } from '../computer';
 import { EngineError, ok, type EngineRequest } from '../router';
 import { resolveInside, worldOf } from '../world';
@@ -21,6 +22,7 @@ function relative(root: string, full: string): string {
 
 /** The real path of `req`'s "path" inside the project, or the engine's error for it. */
 function located(root: string, rel: string): string {
+  if (path.isAbsolute(rel) || path.win32.isAbsolute(rel)) throw new EngineError(403, 'invalid_path', 'That path is outside the project.');
   const found = resolveInside(root, rel);
   if (found === 'outside') throw new EngineError(403, 'invalid_path', 'That path is outside the project.');
   if (found === 'missing') throw new EngineError(404, 'not_found', 'There is no such file.');
@@ -63,10 +65,33 @@ function looksBinary(bytes: Buffer): boolean {
 }
 
 function entryType(s: Stats): string {
-  if (s.isSymbolicLink()) return 'link';
   if (s.isDirectory()) return 'dir';
   if (s.isFile()) return 'file';
   return 'other';
+}
+
+/** A link inside the project reads as what it points at; one that leads out of it as a bare link. */
+function linkedStats(root: string, full: string, own: Stats): { type: string; stats: Stats } {
+  if (!own.isSymbolicLink()) return { type: entryType(own), stats: own };
+  const target = resolveInside(root, relative(root, full));
+  if (typeof target !== 'object') return { type: 'link', stats: own };
+  const s = statSync(target.path);
+  return { type: entryType(s), stats: s };
+}
+
+/** The file behind a preview or download: inside the project, a file, and not one that holds secrets. */
+function readableFile(root: string, rel: string): { file: string; stats: Stats } {
+  // Every step of the path counts: a secret folder's insides are as secret as the folder.
+  if (rel.split(/[/\\]/).some((part) => isSecretName(part))) {
+    throw new EngineError(403, 'secret_file', 'Files like this can contain secrets, so they are not sent off this computer.');
+  }
+  const file = located(root, rel);
+  if (isSecretName(path.basename(file))) {
+    throw new EngineError(403, 'secret_file', 'Files like this can contain secrets, so they are not sent off this computer.');
+  }
+  const stats = statSync(file);
+  if (!stats.isFile()) throw new EngineError(400, 'not_a_file', 'That is not a file.');
+  return { file, stats };
 }
 
 function pathQuery(req: EngineRequest): string {
@@ -85,12 +110,12 @@ export function registerFileRoutes(computer: DemoComputer): void {
       .filter((name) => name !== '.git')
       .map((name) => {
         const full = path.join(dir, name);
-        const s = lstatSync(full);
+        const { type, stats: s } = linkedStats(root, full, lstatSync(full));
         return {
           name,
           path: relative(root, full),
-          type: entryType(s),
-          size: s.isFile() ? s.size : 0,
+          type,
+          size: type === 'file' ? s.size : 0,
           modifiedAt: s.mtime.toISOString(),
         };
       })
@@ -100,9 +125,7 @@ export function registerFileRoutes(computer: DemoComputer): void {
 
   r.on('GET', '/v1/projects/:id/files/content', (req, { id }) => {
     const root = world.requireProject(id!).path;
-    const file = located(root, pathQuery(req));
-    const s = statSync(file);
-    if (!s.isFile()) throw new EngineError(400, 'not_a_file', 'That is not a file.');
+    const { file, stats: s } = readableFile(root, pathQuery(req));
     const head = readBytes(file, 0, Math.min(s.size, PREVIEW_BYTES));
     const binary = looksBinary(head);
     const json: JsonObject = {
@@ -119,9 +142,7 @@ export function registerFileRoutes(computer: DemoComputer): void {
 
   r.on('GET', '/v1/projects/:id/files/download', (req, { id }) => {
     const root = world.requireProject(id!).path;
-    const file = located(root, pathQuery(req));
-    const s = statSync(file);
-    if (!s.isFile()) throw new EngineError(400, 'not_a_file', 'That is not a file.');
+    const { file, stats: s } = readableFile(root, pathQuery(req));
     const indexText = req.query.get('index') ?? '0';
     if (!/^\d{1,9}$/.test(indexText)) throw new EngineError(400, 'invalid_request', 'The piece number is not a number.');
     const index = Number(indexText);

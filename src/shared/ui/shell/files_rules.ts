@@ -1,35 +1,14 @@
 import type { ProjectFile } from '../../files/files_repository';
+import { isSecretName } from '../../files/secret_names';
 import { fileSizeLabel } from '../chat/file_labels';
+
+export { isSecretName };
 
 const noise = new Set(['.gitignore', '.gitattributes', '.gitmodules', '.ds_store', '.vscode', '.idea', '.github', '.devcontainer']);
 
 /** Tool clutter left out of every folder list; whole names only. */
 export function isMobileNoise(name: string): boolean {
   return noise.has(name.toLowerCase());
-}
-
-const envExamples = new Set(['.env.example', '.env.sample', '.env.template']);
-const secretFiles = new Set([
-  '.netrc',
-  '.npmrc',
-  '.pypirc',
-  '.git-credentials',
-  'credentials.json',
-  'secrets.json',
-  'secrets.yaml',
-  'secrets.yml',
-]);
-const keyFile = /\.(pem|key|p8|p12|pfx|keystore|jks)$/;
-
-/** Names that mark a file as holding secrets: shown locked, never previewed or fetched. */
-export function isSecretName(name: string): boolean {
-  const n = name.toLowerCase();
-  if (n === '.env') return true;
-  if (n.startsWith('.env.')) return !envExamples.has(n);
-  if (secretFiles.has(n)) return true;
-  if (n.startsWith('service-account') && n.endsWith('.json')) return true;
-  if (keyFile.test(n)) return true;
-  return n.startsWith('id_rsa') || n.startsWith('id_ed25519');
 }
 
 /** The entries a folder shows, in the engine's order. */
