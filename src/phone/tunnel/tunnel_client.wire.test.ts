@@ -10,7 +10,7 @@ import { ControlApiException, EngineException, type JsonObject, type TunnelState
 import { FakeSecureStorage } from '../platform/fake/secure_storage';
 import { RecordingSharedPairing } from '../platform/fake/shared_pairing';
 import { lookupPairingCode, pairDevice } from '../pairing/pairing';
-import { PairingLink, clientUrl } from '../pairing/pairing_link';
+import { PairingLink, allowedRelayHosts, clientUrl } from '../pairing/pairing_link';
 import { KeychainPairingStore } from '../pairing/pairing_store';
 import { StoredPairing } from '../pairing/stored_pairing';
 import { TunnelClient } from './tunnel_client';
@@ -134,7 +134,8 @@ describe('against the local relay and demo computer', () => {
 
   test('the link the computer shows as a QR code pairs as well', async () => {
     const issued = server.computer.issuePairingCode();
-    const link = PairingLink.tryParse(pairingLink(server.url, issued.engineId, issued.code))!;
+    // Read as a build with the dev pages does: the only builds that pair with a local relay.
+    const link = PairingLink.tryParse(pairingLink(server.url, issued.engineId, issued.code), allowedRelayHosts(), true)!;
     expect([link.relay, link.e, link.c]).toEqual([server.url, server.computer.engineId, issued.code]);
     const paired = await pairDevice({ code: link.c, name: 'Scanner', url: clientUrl(link.relay, link.e) });
     expect(paired.name).toBe('Scanner');
