@@ -49,10 +49,16 @@ export function IntroSlides({ onFinish, traits }: IntroSlidesProps) {
   ];
   const last = slides.length - 1;
 
+  // While "Next" animates the pager, the slides it passes on the way are not reported.
+  const moving = useRef<number | undefined>(undefined);
   const onScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
     const index = Math.max(0, Math.min(last, Math.round(el.scrollLeft / el.clientWidth)));
+    if (moving.current !== undefined) {
+      if (Math.abs(el.scrollLeft - moving.current * el.clientWidth) > 1) return;
+      moving.current = undefined;
+    }
     setPage(index);
   };
 
@@ -61,7 +67,10 @@ export function IntroSlides({ onFinish, traits }: IntroSlidesProps) {
       const target = page + 1;
       setPage(target);
       const el = pager.current;
-      el?.scrollTo?.({ left: target * el.clientWidth, behavior: 'smooth' });
+      if (el?.scrollTo && el.clientWidth > 0) {
+        moving.current = target;
+        el.scrollTo({ left: target * el.clientWidth, behavior: 'smooth' });
+      }
     } else {
       onFinish({ skipped: false });
     }

@@ -1,0 +1,238 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { inject } from 'vitest';
+import { startDevServer, type DevServer } from '../dev/server';
+import { launchBrowser } from './browser';
+
+// The first-run screens and pairing by a typed code against the demo computer, every failure with
+// its sentence and reason; then this phone's devices page and notification page over the tunnel.
+
+let server: DevServer;
+let strict: DevServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  server = await startDevServer({ port: 0, staticDir: inject('distDir'), badCodeLimit: 100 });
+  // A relay that allows one bad code a minute, for the "too many tries" answer.
+  strict = await startDevServer({ port: 0, staticDir: inject('distDir'), badCodeLimit: 1 });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  await strict?.close();
+});
+
+async function control(on: DevServer, path: string, method = 'POST', body?: unknown): Promise<Record<string, unknown>> {
+  const res = await fetch(on.url + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+const newCode = async (on: DevServer = server) => (await control(on, '/dev/pairing-code')).code as string;
+
+async function open(query = 'start=pair', on: DevServer = server): Promise<{ page: Page; errors: string[] }> {
+  const page = await browser.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.setViewportSize({ width: 412, height: 860 });
+  await page.goto(`${on.url}/dev-pages/pairing.html?${query}`);
+  return { page, errors };
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  if (!(await page.getByTestId('pairing-code').isVisible())) await page.getByTestId('code-instead').click();
+  await page.getByTestId('pairing-code').fill('');
+  await page.getByTestId('pairing-code').pressSequentially(code);
+  await page.getByTestId('connect').click();
+}
+
+const failures = (page: Page) => page.evaluate(() => window.ksPairing.failures);
+
+async function failsWith(page: Page, sentence: string, reason: string): Promise<void> {
+  await expect.poll(() => page.getByTestId('pair-error').textContent(), { timeout: 20_000 }).toBe(sentence);
+  expect(await failures(page)).toEqual([reason]);
+  // Not busy afterwards: the user can try again.
+  expect(await page.getByTestId('connect').isEnabled()).toBe(true);
+  expect(await page.getByTestId('connect').textContent()).toBe('Connect');
+}
+
+async function pairTyped(page: Page): Promise<void> {
+  await typeCode(page, await newCode());
+  await page.getByTestId('phone-settings').waitFor();
+}
+
+describe('first run', () => {
+  test('intro → welcome → pair by a typed code, with the default name of an Android phone', async () => {
+    const { page, errors } = await open('start=intro');
+    await page.getByTestId('intro-screen').waitFor();
+    expect(await page.getByTestId('intro-page-0').textContent()).toContain('Chat on your Android phone or tablet');
+    for (const label of ['Next', 'Next', 'Continue']) {
+      await expect.poll(() => page.getByTestId('intro-next').textContent()).toBe(label);
+      await page.getByTestId('intro-next').click();
+    }
+    await page.getByTestId('welcome-screen').waitFor();
+    expect(await page.getByTestId('welcome-pair').textContent()).toBe('I have it — pair this Android phone');
+    await page.getByTestId('welcome-pair').click();
+    await page.getByTestId('pair-screen').waitFor();
+    expect(await page.getByTestId('device-name').inputValue()).toBe('Android phone');
+    await page.getByTestId('code-instead').click();
+    // The field takes the focus when it shows, and formats what is typed.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('pairing-code');
+    const code = await newCode();
+    await page.keyboard.type(`${code.slice(0, 4).toLowerCase()} ${code.slice(4).toLowerCase()}`);
+    expect(await page.getByTestId('pairing-code').inputValue()).toBe(`${code.slice(0, 4)}-${code.slice(4)}`);
+    await page.getByTestId('device-name').fill('  Lab phone  ');
+    await page.getByTestId('pairing-code').press('Enter');
+    await page.getByTestId('phone-settings').waitFor();
+    const [paired] = await page.evaluate(() => window.ksPairing.paired);
+    const device = ((await control(server, '/dev/devices', 'GET')).devices as { id: string; name: string }[]).find((d) => d.id === paired?.deviceId);
+    expect(device?.name).toBe('Lab phone');
+    expect(paired?.deviceName).toBe('Lab phone');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test('set-up and no-computer screens lead back, and the download page opens outside', async () => {
+    const { page } = await open('start=intro');
+    await page.getByTestId('intro-skip').click();
+    await page.getByTestId('welcome-setup').click();
+    expect(await page.getByTestId('setup-screen').textContent()).toContain('kestrune.app/download');
+    await page.getByTestId('setup-back').click();
+    await page.getByTestId('welcome-no-mac').click();
+    await page.getByTestId('no-mac-see').click();
+    expect(await page.evaluate(() => window.ksPairing.opened)).toEqual(['https://kestrune.app/download']);
+    await page.getByTestId('no-mac-screen').waitFor();
+    await page.getByTestId('no-mac-back').click();
+    await page.getByTestId('welcome-screen').waitFor();
+    await page.close();
+  });
+});
+
+describe('pairing failures', () => {
+  test('a code of seven characters is refused before any lookup', async () => {
+    const { page } = await open();
+    await typeCode(page, 'QM7R2HW');
+    await expect.poll(() => page.getByTestId('pair-error').textContent()).toBe(
+      'A pairing code is eight characters, like QM7R-2HWK. It is on the computer, under "Pair this computer".',
+    );
+    expect(await failures(page)).toEqual([]);
+    await page.close();
+  });
+
+  test('a wrong code', async () => {
+    const { page } = await open();
+    await typeCode(page, 'ZZZZ9999');
+    await failsWith(page, 'No computer is showing that code. Check it on your computer, or scan the code instead.', 'bad_code');
+    await page.close();
+  });
+
+  test('a code that was used already', async () => {
+    const code = await newCode();
+    const first = await open();
+    await typeCode(first.page, code);
+    await first.page.getByTestId('phone-settings').waitFor();
+    await first.page.close();
+    const { page } = await open();
+    await typeCode(page, code);
+    await failsWith(page, 'No computer is showing that code. Check it on your computer, or scan the code instead.', 'bad_code');
+    await page.close();
+  });
+
+  test('too many tries', async () => {
+    const { page } = await open('start=pair', strict);
+    await typeCode(page, 'ZZZZ9999');
+    await failsWith(page, 'No computer is showing that code. Check it on your computer, or scan the code instead.', 'bad_code');
+    await typeCode(page, await newCode(strict));
+    await expect.poll(() => page.getByTestId('pair-error').textContent()).toBe('Too many tries. Wait a minute, then try the code again.');
+    expect(await failures(page)).toEqual(['bad_code', 'bad_code']);
+    await page.close();
+  });
+
+  test('a relay that does not answer', async () => {
+    const { page } = await open('start=pair&relay=http://127.0.0.1:9');
+    await typeCode(page, 'QM7R2HWK');
+    await failsWith(page, 'Could not connect to Kestrune. Check the connection and try again.', 'network');
+    await page.close();
+  });
+
+  test('a computer that does not answer the exchange in time', async () => {
+    const { page } = await open('start=pair&mute=1');
+    await typeCode(page, await newCode());
+    expect(await page.getByTestId('connect').textContent()).toBe('Connecting…');
+    await failsWith(page, 'Your computer did not answer.', 'timeout');
+    await page.close();
+  });
+
+  test('an empty name is asked for only after the code was looked up', async () => {
+    const { page } = await open();
+    await page.getByTestId('device-name').fill('   ');
+    await typeCode(page, await newCode());
+    await expect.poll(() => page.getByTestId('pair-error').textContent()).toBe('Give this device a name.');
+    expect(await page.getByTestId('connect').isEnabled()).toBe(true);
+    expect(await failures(page)).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('devices and notifications of a paired phone', () => {
+  test('removing another phone of the same name; this phone removed at the computer ends its pairing', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('device-name').fill('Android phone');
+    await pairTyped(page);
+    // A second phone of the same model and name.
+    const twin = (await control(server, '/dev/devices', 'POST', { name: 'Android phone' })).device as { id: string };
+    await page.getByTestId('phone-devices').click();
+    await page.getByTestId('devices-page').waitFor();
+    const [me] = await page.evaluate(() => window.ksPairing.paired);
+    const mine = page.getByTestId(`device-${me!.deviceId}`);
+    const other = page.getByTestId(`device-${twin.id}`);
+    await mine.waitFor();
+    expect(await mine.textContent()).toContain('This device');
+    expect(await other.textContent()).not.toContain('This device');
+    expect(await page.getByTestId(`device-menu-${me!.deviceId}`).count()).toBe(0);
+
+    await page.getByTestId(`device-menu-${twin.id}`).click();
+    await page.getByTestId('device-remove').click();
+    expect(await page.getByTestId('remove-device-dialog').textContent()).toContain('Remove Android phone?');
+    await page.getByTestId('remove-confirm').click();
+    await other.waitFor({ state: 'detached' });
+    const listed = (await control(server, '/dev/devices', 'GET')).devices as { id: string; revoked: boolean }[];
+    expect(listed.find((d) => d.id === twin.id)?.revoked).toBe(true);
+
+    // This phone is removed at the computer: its tunnel is refused and the pairing ends.
+    await control(server, `/dev/devices/${me!.deviceId}/revoke`);
+    await page.getByTestId('pair-screen').waitFor();
+    expect(await page.getByTestId('pair-error').textContent()).toBe('This device was removed on the computer. Pair it again to go on.');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test('switching a computer\'s notifications and a kind the computer sends', async () => {
+    const { page, errors } = await open();
+    await pairTyped(page);
+    await page.getByTestId('notification-settings').click();
+    await page.getByTestId('notification-computers').waitFor();
+    const [me] = await page.evaluate(() => window.ksPairing.paired);
+    const office = page.getByTestId('notification-computer-office-computer');
+    expect(await office.isChecked()).toBe(true);
+    await office.click();
+    expect(await office.isChecked()).toBe(false);
+    expect(await page.evaluate(() => window.ksPairing.notify)).toEqual([{ engineId: 'office-computer', value: false }]);
+    expect(await page.getByTestId(`notification-computer-${me!.engineId}`).isChecked()).toBe(true);
+
+    const jobs = page.getByTestId('notification-jobs');
+    const before = await jobs.isChecked();
+    await jobs.click();
+    await expect.poll(() => jobs.isChecked()).toBe(!before);
+    const { settings } = (await control(server, '/dev/settings', 'PATCH', {})) as { settings: { notifications: { jobs: boolean } } };
+    expect(settings.notifications.jobs).toBe(!before);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
