@@ -56,8 +56,12 @@ function tunnelUrl(engineId: string): string {
 }
 
 async function credentials(): Promise<{ engineId: string; token: string }> {
-  const engineId = query.get('engine');
-  const token = query.get('token');
+  // A device token given to the page comes after "#", never in the query: a query lands in the
+  // server's logs. It is taken off the address at once, so it stays out of the history too.
+  const given = new URLSearchParams(location.hash.slice(1));
+  const engineId = given.get('engine');
+  const token = given.get('token');
+  if (location.hash !== '') history.replaceState(history.state, '', location.pathname + location.search);
   if (engineId !== null && token !== null) return { engineId, token };
   const reply = await fetch('/dev/pairing-code', { method: 'POST' });
   const issued = (await reply.json()) as { code: string; engineId: string };

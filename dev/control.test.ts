@@ -1,8 +1,8 @@
 import { request } from 'node:http';
 import os from 'node:os';
 import { describe, expect, it, test } from 'vitest';
-import { PairingLink, clientUrl } from '../src/phone/pairing/pairing_link';
-import { controlAllowed, isLoopbackAddress, isLoopbackHost } from './control';
+import { PairingLink, allowedRelayHosts, clientUrl } from '../src/phone/pairing/pairing_link';
+import { localCallerAllowed, isLoopbackAddress, isLoopbackHost } from './local_access';
 import { pairingLink } from './core_control';
 import { startDevServer } from './server';
 
@@ -32,7 +32,7 @@ describe('who may call the control API', () => {
     ['another machine', '192.168.1.20', undefined, false],
     ['another machine claiming the app’s origin', '192.168.1.20', 'http://127.0.0.1:8080', false],
   ])('%s', (_name, address, origin, expected) => {
-    expect(controlAllowed(address, origin, origins)).toBe(expected);
+    expect(localCallerAllowed(address, origin, origins)).toBe(expected);
   });
 
   test.each([
@@ -48,7 +48,7 @@ describe('who may call the control API', () => {
     ['a b', false],
   ])('the Host %j names this machine: %s', (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
-    expect(controlAllowed('127.0.0.1', undefined, origins, host)).toBe(expected);
+    expect(localCallerAllowed('127.0.0.1', undefined, origins, host)).toBe(expected);
   });
 });
 
@@ -112,7 +112,8 @@ describe('the pairing link the control API hands out', () => {
     const server = await startDevServer({ port: 0 });
     try {
       const issued = (await (await fetch(`${server.url}/dev/pairing-code`, { method: 'POST' })).json()) as { link: string; code: string; engineId: string };
-      const link = PairingLink.tryParse(issued.link);
+      // Read as a build with the dev pages does: the only builds that pair with a local relay.
+      const link = PairingLink.tryParse(issued.link, allowedRelayHosts(), true);
       expect(link).toEqual(new PairingLink(server.url, server.computer.engineId, issued.code));
       expect(clientUrl(link!.relay, link!.e)).toBe(server.clientUrl);
     } finally {

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isJsonObject, type JsonObject } from '../src/shared/engine/json';
 import { errorReply, EngineError, matchParts, sendJson, type EngineReply, type Params } from './computer/router';
+import { localCallerAllowed } from './local_access';
 
 /** One call to the control API, as a handler sees it. */
 export interface ControlRequest {
@@ -55,40 +56,6 @@ export class ControlRouter {
   }
 }
 
-/** True for a caller on this machine. */
-export function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
-}
-
-/** True for a Host header that names this machine: a loopback address or "localhost", any port. */
-export function isLoopbackHost(host: string): boolean {
-  let name: string;
-  try {
-    name = new URL(`http://${host}/`).hostname.toLowerCase();
-  } catch {
-    return false;
-  }
-  return name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
-}
-
-/**
- * The control API answers only callers on this machine, and from a browser only pages of an
- * allowed origin: a page elsewhere that resolves its name to 127.0.0.1 must not drive it. Such a
- * page's own GETs carry no Origin, but they do carry its name as the Host.
- */
-export function controlAllowed(
-  remoteAddress: string | undefined,
-  origin: string | undefined,
-  allowedOrigins: ReadonlySet<string>,
-  host?: string,
-): boolean {
-  if (!isLoopbackAddress(remoteAddress)) return false;
-  if (host !== undefined && !isLoopbackHost(host)) return false;
-  return origin === undefined || allowedOrigins.has(origin);
-}
-
 export async function handleControl(
   router: ControlRouter,
   req: IncomingMessage,
@@ -96,7 +63,7 @@ export async function handleControl(
   allowedOrigins: ReadonlySet<string>,
 ): Promise<void> {
   const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
-  if (!controlAllowed(req.socket.remoteAddress, origin, allowedOrigins, req.headers.host)) {
+  if (!localCallerAllowed(req.socket.remoteAddress, origin, allowedOrigins, req.headers.host)) {
     return sendJson(res, errorReply(403, 'forbidden', 'The control API answers only this machine.'));
   }
   const url = new URL(req.url ?? '/', 'http://local');

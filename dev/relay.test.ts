@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, test, vi } from '
 import WebSocket from 'ws';
 import type { JsonObject } from '../src/shared/engine/json';
 import { JOIN_LIMIT, toWire } from '../src/phone/tunnel/framing';
-import { PAIRING_CODE_LIFETIME_MS } from './computer/computer';
+import { PAIRING_CODE_LIFETIME_MS, REQUEST_LOG_LIMIT } from './computer/computer';
 import { ok } from './computer/router';
 import { startDevServer, type DevServer } from './server';
 import { TunnelPeer } from './tunnel_peer';
@@ -171,6 +171,81 @@ describe('code lookup', () => {
   });
 });
 
+describe('pair frames and the bad-code limit', () => {
+  async function lookup(code: string, from: DevServer) {
+    const res = await fetch(`${from.url}/v1/pair?code=${encodeURIComponent(code)}`, { headers: { accept: 'application/json' } });
+    return res.status;
+  }
+
+  async function pairFrame(from: DevServer, code: unknown): Promise<{ reply: JsonObject; closeCode: number }> {
+    const p = await TunnelPeer.open(from.clientUrl);
+    open.push(p);
+    const closed = new Promise<number>((resolve) => p.ws.once('close', (code) => resolve(code)));
+    p.sendRaw(JSON.stringify({ t: 'pair', v: 1, code, name: 'n' }));
+    const reply = await p.next();
+    p.ws.close();
+    return { reply, closeCode: await closed };
+  }
+
+  test.each<[string, unknown]>([
+    ['codes no computer shows', 'AAAAAAAA'],
+    ['codes that are no text', 42],
+  ])('bad pair frames with %s count toward the limit of code lookups, and then a good code is refused too', async (_label, bad) => {
+    const own = await startDevServer({ port: 0, now: () => now, badCodeLimit: 3 });
+    try {
+      for (let i = 0; i < 2; i++) expect((await pairFrame(own, bad)).reply).toMatchObject({ t: 'error', code: 'bad_code' });
+      expect(await lookup('BBBBBBBB', own)).toBe(404);
+      expect(await lookup(own.computer.issuePairingCode().code, own)).toBe(429);
+      const good = own.computer.issuePairingCode().code;
+      const refused = await pairFrame(own, good);
+      expect(refused.reply).toEqual({ t: 'error', code: 'rate_limited', message: 'Too many tries. Wait a minute, then try the code again.' });
+      expect(refused.closeCode).toBe(1008);
+      // The code was not spent on the refused try: once the window passes, it pairs.
+      now += 60_000;
+      expect((await pairFrame(own, good)).reply).toMatchObject({ t: 'paired' });
+    } finally {
+      await own.close();
+    }
+  });
+
+  it('a good pair frame counts nothing', async () => {
+    const own = await startDevServer({ port: 0, now: () => now, badCodeLimit: 2 });
+    try {
+      for (let i = 0; i < 3; i++) expect((await pairFrame(own, own.computer.issuePairingCode().code)).reply).toMatchObject({ t: 'paired' });
+      expect(await lookup('AAAAAAAA', own)).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
+});
+
+describe('who may open a phone socket', () => {
+  function upgrade(headers: Record<string, string>): Promise<number> {
+    const ws = new WebSocket(server.clientUrl, { headers });
+    return new Promise<number>((resolve) => {
+      ws.on('open', () => {
+        ws.close();
+        resolve(101);
+      });
+      ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+      ws.on('error', () => resolve(-1));
+    });
+  }
+
+  test.each<[string, Record<string, string>, number]>([
+    ['a caller with no Origin (not a browser)', {}, 101],
+    ['a page of an allowed origin', { origin: 'http://app.example' }, 101],
+    ['a page of the server’s own origin', { origin: 'SELF' }, 101],
+    ['a page of another origin', { origin: 'http://evil.example' }, 403],
+    ['a page that only calls itself the server', { origin: 'http://127.0.0.1:1' }, 403],
+    ['a name of the network resolved to this machine (Host)', { host: 'evil.example:8080' }, 403],
+    ['a name of the network and its own origin', { host: 'evil.example', origin: 'http://evil.example' }, 403],
+  ])('%s: %i', async (_label, headers, status) => {
+    const sent = headers.origin === 'SELF' ? { ...headers, origin: server.url } : headers;
+    expect(await upgrade(sent)).toBe(status);
+  });
+});
+
 describe('hello', () => {
   it('welcomes a paired device with the computer name', async () => {
     const { peer: p } = await paired();
@@ -259,6 +334,16 @@ describe('requests', () => {
     await p.request('POST', '/test/echo?secret=abc', { password: 'hunter2' });
     const log = (await (await fetch(server.url + '/dev/requests')).json()) as JsonObject;
     expect(log).toEqual({ requests: [{ method: 'POST', path: '/test/echo' }] });
+  });
+
+  it('keeps only the last requests in its log', async () => {
+    const { peer: p } = await paired();
+    await fetch(server.url + '/dev/requests', { method: 'DELETE' });
+    for (let i = 0; i < REQUEST_LOG_LIMIT + 5; i++) server.computer.logRequest('GET', `/test/${i}`);
+    await p.request('POST', '/test/echo');
+    const log = ((await (await fetch(server.url + '/dev/requests')).json()) as { requests: { path: string }[] }).requests;
+    expect(log).toHaveLength(REQUEST_LOG_LIMIT);
+    expect([log[0]!.path, log.at(-1)!.path]).toEqual(['/test/6', '/test/echo']);
   });
 
   it('carries split frames of several MiB both ways, piece by piece', async () => {

@@ -4,6 +4,7 @@ import { WebSocketServer, WebSocket, type RawData } from 'ws';
 import { isJsonObject, type Json, type JsonObject } from '../src/shared/engine/json';
 import { JOIN_LIMIT } from '../src/phone/tunnel/framing';
 import { errorReply, sendJson, type EngineReply } from './computer/router';
+import { localCallerAllowed } from './local_access';
 
 /** The relay's side of one phone socket, handed to the engine. */
 export interface ClientLink {
@@ -34,6 +35,8 @@ export interface RelayOptions {
   /** Bad code lookups one address may make per window before it gets 429. */
   badCodeLimit?: number;
   badCodeWindowMs?: number;
+  /** Pages that may open phone sockets from a browser (the app's own origins); read at each upgrade. */
+  allowedOrigins?: ReadonlySet<string>;
 }
 
 export interface PhonePolicy {
@@ -45,6 +48,7 @@ export const DEFAULT_PHONE_POLICY: PhonePolicy = { status: 200, body: { minPhone
 
 const CLIENT_PATH = /^\/v1\/engines\/([^/]+)\/client$/;
 const AWAY = 4001;
+const RATE_LIMITED = 'Too many tries. Wait a minute, then try the code again.';
 
 /** The local relay: code lookup, phone policy, and phone sockets passed through to engines. */
 export class Relay {
@@ -56,12 +60,14 @@ export class Relay {
   private readonly _now: () => number;
   private readonly _limit: number;
   private readonly _window: number;
+  private readonly _origins: ReadonlySet<string>;
   private readonly _unsubscribe: (() => void)[] = [];
 
   constructor(options: RelayOptions = {}) {
     this._now = options.now ?? Date.now;
     this._limit = options.badCodeLimit ?? 5;
     this._window = options.badCodeWindowMs ?? 60_000;
+    this._origins = options.allowedOrigins ?? new Set();
     // A whole frame never passes the join limit; in UTF-8 that is at most three bytes a unit.
     this._wss = new WebSocketServer({ noServer: true, maxPayload: 3 * JOIN_LIMIT });
   }
@@ -90,7 +96,15 @@ export class Relay {
     } catch {
       return false;
     }
-    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, engineId));
+    // As for the control API: a page elsewhere that resolves its name to this machine must not
+    // open sockets here (browsers send any origin's WebSocket without asking).
+    const origin = typeof req.headers.origin === 'string' ? req.headers.origin : undefined;
+    if (!localCallerAllowed(req.socket.remoteAddress, origin, this._origins, req.headers.host ?? '')) {
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return true;
+    }
+    const address = req.socket.remoteAddress ?? '';
+    this._wss.handleUpgrade(req, socket, head, (ws) => this._accept(ws, engineId, address));
     return true;
   }
 
@@ -120,31 +134,39 @@ export class Relay {
   }
 
   private _lookup(address: string, code: string): EngineReply {
-    const now = this._now();
-    let entry = this._badCodes.get(address);
-    if (entry && now - entry.since >= this._window) {
-      this._badCodes.delete(address);
-      entry = undefined;
-    }
-    if (entry && entry.count >= this._limit) {
-      return errorReply(429, 'rate_limited', 'Too many tries. Wait a minute, then try the code again.');
-    }
+    if (this._limited(address)) return errorReply(429, 'rate_limited', RATE_LIMITED);
     for (const engine of this._engines.values()) {
       if (!engine.away && engine.showsCode(code)) return { status: 200, body: { engineId: engine.engineId } };
     }
+    this._countBadCode(address);
+    return errorReply(404, 'not_found', 'No computer is showing that code.');
+  }
+
+  /** True once the address has had its bad codes for this window. */
+  private _limited(address: string): boolean {
+    const entry = this._badCodes.get(address);
+    if (entry && this._now() - entry.since >= this._window) {
+      this._badCodes.delete(address);
+      return false;
+    }
+    return entry !== undefined && entry.count >= this._limit;
+  }
+
+  private _countBadCode(address: string): void {
+    const now = this._now();
+    const entry = this._badCodes.get(address);
     if (entry) entry.count++;
     else {
       if (this._badCodes.size > 10_000) this._pruneBadCodes(now);
       this._badCodes.set(address, { count: 1, since: now });
     }
-    return errorReply(404, 'not_found', 'No computer is showing that code.');
   }
 
   private _pruneBadCodes(now: number): void {
     for (const [address, entry] of this._badCodes) if (now - entry.since >= this._window) this._badCodes.delete(address);
   }
 
-  private _accept(ws: WebSocket, engineId: string): void {
+  private _accept(ws: WebSocket, engineId: string, address: string): void {
     ws.on('error', () => ws.terminate());
     const engine = this._engines.get(engineId);
     // An engine the relay does not know is, to the phone, a computer that is not connected.
@@ -187,6 +209,17 @@ export class Relay {
         refused = true;
         ws.close(AWAY, 'away');
         return;
+      }
+      if (first.kind === 'pair') {
+        // Codes tried over a socket count toward the same limit as code lookups.
+        if (this._limited(address)) {
+          refused = true;
+          link.send(JSON.stringify({ t: 'error', code: 'rate_limited', message: RATE_LIMITED }));
+          ws.close(1008, 'rate_limited');
+          return;
+        }
+        const code = first.frame['code'];
+        if (typeof code !== 'string' || !engine.showsCode(code)) this._countBadCode(address);
       }
       try {
         session = engine.connect(first.kind, first.frame, link);

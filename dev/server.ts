@@ -47,7 +47,8 @@ const devContentPolicy = contentSecurityPolicy({ localRelays: true, header: true
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
   const computer = new DemoComputer({ name: options.computerName, now: options.now });
-  const relay = new Relay({ now: options.now, badCodeLimit: options.badCodeLimit });
+  const origins = new Set(options.allowedOrigins ?? []);
+  const relay = new Relay({ now: options.now, badCodeLimit: options.badCodeLimit, allowedOrigins: origins });
   relay.addEngine(computer);
   let baseUrl = '';
   registerCoreControl(computer, relay, () => baseUrl);
@@ -57,7 +58,6 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     relay.addEngine(second);
     registerRoutes(second);
   }
-  const origins = new Set(options.allowedOrigins ?? []);
 
   const server = createServer((req, res) => {
     res.setHeader('content-security-policy', devContentPolicy);

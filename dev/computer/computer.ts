@@ -8,6 +8,8 @@ import { ControlRouter } from '../control';
 import type { ClientLink, EngineSession, RelayEngine } from '../relay';
 import { EngineRouter, errorReply, ok, type EngineReply, type EngineRequest, type StreamSink } from './router';
 
+/** Entries the request log keeps. */
+export const REQUEST_LOG_LIMIT = 1000;
 export const PAIRING_CODE_LIFETIME_MS = 10 * 60 * 1000;
 const EXPIRED_CODE_MEMORY_MS = 60 * 60 * 1000;
 const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
@@ -53,7 +55,7 @@ export class DemoComputer implements RelayEngine {
   /** `/dev/…` endpoints; domain modules add theirs in routes/. */
   readonly control = new ControlRouter();
   readonly now: () => number;
-  /** Method and path (no query, no body) of every engine request, oldest first. */
+  /** Method and path (no query, no body) of the last engine requests, oldest first. */
   readonly requestLog: { method: string; path: string }[] = [];
 
   private readonly _devices = new Map<string, StoredDevice>();
@@ -192,6 +194,13 @@ export class DemoComputer implements RelayEngine {
     const cleanName = typeof name === 'string' ? name.trim().slice(0, 80) : '';
     const { token, device } = this.mintDevice(cleanName === '' ? 'Phone' : cleanName);
     return { t: 'paired', token, device: { id: device.id, name: device.name }, computerName: this.name };
+  }
+
+  /** Keeps the last REQUEST_LOG_LIMIT requests: a long demo must not grow the log without end. */
+  logRequest(method: string, path: string): void {
+    const log = this.requestLog;
+    log.push({ method, path });
+    if (log.length > REQUEST_LOG_LIMIT) log.splice(0, log.length - REQUEST_LOG_LIMIT);
   }
 
   /** Runs `fn` on close (domain modules stop their timers this way). */
@@ -401,7 +410,7 @@ class TunnelSession implements EngineSession {
       return;
     }
     const req = parsed.req;
-    this._computer.requestLog.push({ method: req.method, path: req.path });
+    this._computer.logRequest(req.method, req.path);
     const stream = req.method === 'GET' ? this._computer.router.matchStream(req) : undefined;
     if (!stream) {
       const reply = await this._computer.router.dispatch(req);
