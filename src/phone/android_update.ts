@@ -1,6 +1,6 @@
 import { FormatError } from '../shared/engine';
 import { NoNativeSide, PlatformError, type FileSink, type Folders, type UpdateChannel } from '../shared/platform';
-import { makerSite } from './update_gate_policy';
+import { makerSite, withTimeLimit } from './update_gate_policy';
 
 /** The newest Android package on the maker's site; its host is configuration. */
 export const androidUpdateUrl = `${makerSite}/download/kestrune.apk`;
@@ -33,14 +33,6 @@ export interface PackageFacts {
   sha256?: string;
 }
 
-function withLimit<T>(ms: number, work: Promise<T>, onLate: () => Error): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(onLate()), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 /**
  * The folder for the package: `<support folder>/kestrune/update`, or under the temporary folder
  * when the native side names no support folder within 2 s.
@@ -48,7 +40,7 @@ function withLimit<T>(ms: number, work: Promise<T>, onLate: () => Error): Promis
 export async function defaultUpdateDirectory(folders: Folders, supportDirectory: () => Promise<string | undefined>): Promise<string> {
   let support: string | undefined;
   try {
-    support = await withLimit(2000, supportDirectory(), () => new UpdateTimeoutError());
+    support = await withTimeLimit(2000, supportDirectory(), () => new UpdateTimeoutError());
   } catch (error) {
     if (!(error instanceof UpdateTimeoutError || error instanceof PlatformError || error instanceof NoNativeSide)) throw error;
   }
@@ -96,7 +88,7 @@ export async function downloadUpdate(folder: string, onProgress: ProgressCallbac
   const abort = new AbortController();
   let sink: FileSink | undefined;
   try {
-    const response = await withLimit(ms, doFetch(address, { signal: abort.signal, cache: 'no-store' }), () => new UpdateTimeoutError());
+    const response = await withTimeLimit(ms, doFetch(address, { signal: abort.signal, cache: 'no-store' }), () => new UpdateTimeoutError());
     if (response.url !== '' && !isHttps(response.url)) throw new FormatError('The update address is not https');
     if (response.status !== 200) throw new UpdateHttpError(response.status, address);
     const stated = Number(response.headers.get('content-length') ?? '');
@@ -106,7 +98,7 @@ export async function downloadUpdate(folder: string, onProgress: ProgressCallbac
     let count = 0;
     const reader = response.body?.getReader();
     while (reader) {
-      const { done, value } = await withLimit(ms, reader.read(), () => new UpdateTimeoutError());
+      const { done, value } = await withTimeLimit(ms, reader.read(), () => new UpdateTimeoutError());
       if (done) break;
       await sink.write(value);
       count += value.length;

@@ -1,7 +1,8 @@
 import { defaultPairingRelay } from './config';
+import type { PhoneOs } from './platform/phone_platform';
 
 /** Which phone operating system a policy is read for. */
-export type PolicyOs = 'ios' | 'android';
+export type PolicyOs = PhoneOs;
 
 /** The maker's site; configuration, a placeholder until the production addresses are known. */
 export const makerSite = 'https://kestrune.app';
@@ -75,21 +76,26 @@ export interface PolicyFetchOptions {
   timeoutMs?: number;
 }
 
-/** Races `work` against a time-out that also aborts the request. */
-async function within<T>(ms: number, abort: AbortController, work: Promise<T>): Promise<T> {
+/**
+ * Waits for `work` at most `ms`; past that it fails with `onLate()` and aborts `abort`, so the
+ * request behind it stops too.
+ */
+export async function withTimeLimit<T>(ms: number, work: Promise<T>, onLate: () => Error, abort?: AbortController): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const timeout = new Promise<never>((_, reject) => {
+  const late = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {
-      abort.abort();
-      reject(new Error('timed out'));
+      abort?.abort();
+      reject(onLate());
     }, ms);
   });
   try {
-    return await Promise.race([work, timeout]);
+    return await Promise.race([work, late]);
   } finally {
     clearTimeout(timer);
   }
 }
+
+const timedOut = () => new Error('The phone policy timed out.');
 
 /** The phone policy at the default relay, or nothing on any failure; it never fails. */
 export async function fetchPhonePolicy(os: PolicyOs, options: PolicyFetchOptions = {}): Promise<PhonePolicy | undefined> {
@@ -98,13 +104,14 @@ export async function fetchPhonePolicy(os: PolicyOs, options: PolicyFetchOptions
   const abort = new AbortController();
   try {
     const address = new URL('/v1/config', options.relay ?? defaultPairingRelay);
-    const response = await within(
+    const response = await withTimeLimit(
       ms,
-      abort,
       doFetch(address.href, { method: 'GET', headers: { accept: 'application/json' }, signal: abort.signal, cache: 'no-store' }),
+      timedOut,
+      abort,
     );
     if (response.status !== 200) return undefined;
-    const body = await within(ms, abort, response.arrayBuffer());
+    const body = await withTimeLimit(ms, response.arrayBuffer(), timedOut, abort);
     const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
     return PhonePolicy.parse(JSON.parse(text), os);
   } catch {

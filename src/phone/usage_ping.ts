@@ -1,4 +1,5 @@
 import type { SecureStorage } from '../shared/platform';
+import { withTimeLimit } from './update_gate_policy';
 
 /** The maker's usage-ingest service; configuration, a placeholder until the production host is known. */
 export const usageEndpoint = 'https://usage.kestrune.app/v1/phone';
@@ -119,16 +120,7 @@ export async function sendPhoneUsage(usage: PhoneUsage, options: SendOptions = {
   const ms = options.timeoutMs ?? 10_000;
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   const abort = new AbortController();
-  const stage = <T>(work: Promise<T>): Promise<T> => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const late = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        abort.abort();
-        reject(new Error('The usage report timed out.'));
-      }, ms);
-    });
-    return Promise.race([work, late]).finally(() => clearTimeout(timer));
-  };
+  const stage = <T>(work: Promise<T>): Promise<T> => withTimeLimit(ms, work, () => new Error('The usage report timed out.'), abort);
   try {
     const response = await stage(
       doFetch(options.endpoint ?? usageEndpoint, {
