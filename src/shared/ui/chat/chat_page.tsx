@@ -11,11 +11,16 @@
 // - message attachments (message_attachments, message_pictures, picture_viewer): AttachmentsSlot,
 //   used by message_view.tsx and running_view.tsx.
 // - happy moment (happy_moment) and notification suggestion (notification_suggestion): the bars
-//   are HappyMomentSlot / SuggestionSlot in the input row; their handlers are the methods of the
-//   same names in chat_page_state.ts (noteHappyMoment, goodMoment…, offerSuggestion…).
-// - context dialogs (context_*): showContextWarning and confirmNewSession in chat_slots.tsx.
-// - message actions (message_actions): readForwardedAnswer, openHandover and scrollToReply in
-//   chat_page_state.ts.
+//   are HappyMomentSlot / SuggestionSlot in the input row, driven by state.happyMoment
+//   (happy_moment_model.ts) and state.suggestion (suggestion_model.ts); the feedback sheet comes
+//   through the page's dependencies (showRatingFeedback).
+// - context dialogs (context_*): showContextWarning (a dependency, used by
+//   context_warning_model.ts) and confirmNewSession in chat_slots.tsx.
+// - message actions (message_actions): readForwardedAnswer, openHandover (its dialogs are
+//   dependencies) and scrollToReply in chat_page_state.ts.
+// The state composes one model per concern (input_model, attachments_model, scroll_model,
+// life_model, context_warning_model, happy_moment_model, suggestion_model); views call their
+// methods and never write their fields.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { hideCurrentSnackBar, showSnackBar } from '../kit';
@@ -30,6 +35,8 @@ import { ChatHeader } from './chat_header';
 import { JobsPanelSlot, JobsStripSlot, openHowItWorks, showContextWarning } from './chat_slots';
 import { ConversationList } from './conversation_list';
 import { EntryRegistry } from './entry_registry';
+import { showHandoverGone, showHandoverNote } from './handover_note_dialog';
+import { showRatingFeedback } from './happy_moment';
 import { InputRow } from './input_row';
 import type { MessageViewShared } from './message_view';
 import styles from './chat_page.module.css';
@@ -112,6 +119,9 @@ export function ChatPage(props: ChatPageProps) {
       },
       snackHost: () => (text) => void showSnackBar(text),
       showContextWarning: (use) => showContextWarning(use),
+      showRatingFeedback: () => showRatingFeedback(),
+      showHandoverNote: (note, openUrl) => showHandoverNote(note, openUrl),
+      showHandoverGone: (text) => showHandoverGone(text),
       focusInput: () => inputRef.current?.focus(),
       blurInput: () => inputRef.current?.blur(),
       inputHasFocus: () => inputRef.current !== null && document.activeElement === inputRef.current,
@@ -146,7 +156,7 @@ export function ChatPage(props: ChatPageProps) {
     }
     state.start();
     const onVisibility = () => state.lifecycle(document.visibilityState === 'hidden' ? 'paused' : 'resumed');
-    const onMetrics = () => state.metricsChanged();
+    const onMetrics = () => state.scrolling.metricsChanged();
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('resize', onMetrics);
     window.visualViewport?.addEventListener('resize', onMetrics);
@@ -249,7 +259,7 @@ export function ChatPage(props: ChatPageProps) {
     />
   );
 
-  const inputHasText = state.inputText.trim() !== '';
+  const inputHasText = state.input.hasText;
   const onFocusCapture = () => setFocused(document.activeElement === inputRef.current);
 
   return (

@@ -34,6 +34,9 @@ async function setup(overrides: Partial<ChatPageProps> = {}, history: JsonObject
     notify: vi.fn(),
     snackHost: () => undefined,
     showContextWarning: vi.fn(async () => 'cancel' as const),
+    showRatingFeedback: vi.fn(async () => undefined),
+    showHandoverNote: vi.fn(async () => {}),
+    showHandoverGone: vi.fn(async () => {}),
     focusInput: vi.fn(),
     blurInput: vi.fn(),
     inputHasFocus: () => false,
@@ -90,7 +93,7 @@ describe('context tracking', () => {
     const s = await setup();
     await s.push(done(before, window));
     await s.push(done(after, window));
-    expect(s.state.compressedNotice).toBe(compressed);
+    expect(s.state.contextWarning.compressedNotice).toBe(compressed);
   });
 
   test('a newer session switch resets the tracking; the same change never shows the compressed notice', async () => {
@@ -98,18 +101,18 @@ describe('context tracking', () => {
     await s.push(done(60_000));
     await s.push({ type: 'done', messageId: 'm2', handover: 'saved' });
     await s.push(done(1_000));
-    expect(s.state.compressedNotice).toBe(false);
-    expect(s.state.lastTokens).toBe(1_000);
+    expect(s.state.contextWarning.compressedNotice).toBe(false);
+    expect(s.state.contextWarning.lastTokens).toBe(1_000);
   });
 
   test('falling below half re-arms the half-full notice; staying above keeps it dismissed', async () => {
     const s = await setup();
     await s.push(done(60_000));
-    s.state.halfFullDismissed = true;
+    s.state.contextWarning.dismissHalfFull();
     await s.push(done(55_000));
-    expect(s.state.halfFullDismissed).toBe(true);
+    expect(s.state.contextWarning.halfFullDismissed).toBe(true);
     await s.push(done(49_000));
-    expect(s.state.halfFullDismissed).toBe(false);
+    expect(s.state.contextWarning.halfFullDismissed).toBe(false);
   });
 });
 
@@ -171,7 +174,7 @@ describe('refresh signature and marking seen', () => {
   test('a live conversation without replies is marked seen once; a newer reply marks it again', async () => {
     const s = await setup();
     expect(s.repo.callsOf('markSeen')).toHaveLength(1);
-    expect(s.state.seenId).toBe('');
+    expect(s.state.life.seenId).toBe('');
     await s.push({ type: 'jobs', jobs: [] });
     expect(s.repo.callsOf('markSeen')).toHaveLength(1);
     await s.push({ type: 'turn.started', messageId: 'u1' }, { type: 'text', messageId: 'u1', text: 'hi' }, { type: 'done', messageId: 'u1' });
@@ -208,11 +211,11 @@ describe('refresh signature and marking seen', () => {
     s.start();
     await flush();
     await flush();
-    expect(s.seenId).toBeUndefined();
+    expect(s.life.seenId).toBeUndefined();
     repo.push({ seq: 5, type: 'jobs', jobs: [] });
     await flush();
     expect(repo.callsOf('markSeen')).toHaveLength(2);
-    expect(s.seenId).toBe('');
+    expect(s.life.seenId).toBe('');
   });
   test('an app that cannot tell whether it is in front marks nothing, and the next change asks again', async () => {
     const repo = new FakeChatRepository();
@@ -224,12 +227,12 @@ describe('refresh signature and marking seen', () => {
     await flush();
     expect(appIsInFront).toHaveBeenCalledTimes(1);
     expect(repo.callsOf('markSeen')).toHaveLength(0);
-    expect(s.markingSeen).toBe(false);
+    expect(s.life.markingSeen).toBe(false);
     repo.push({ seq: 5, type: 'jobs', jobs: [] });
     await flush();
     await flush();
     expect(repo.callsOf('markSeen')).toHaveLength(1);
-    expect(s.seenId).toBe('');
+    expect(s.life.seenId).toBe('');
   });
 });
 
@@ -245,7 +248,7 @@ describe('scrolling to the end', () => {
     s.runFrames();
     s.scroll.jumps.length = 0;
     s.scroll.offset = 1000 - gap;
-    s.state.toBottom();
+    s.state.scrolling.toBottom();
     s.runFrames();
     expect(s.scroll.jumps.slice(0, 1)).toEqual(jumps);
     expect(s.scroll.animations).toEqual(animations);
@@ -255,7 +258,7 @@ describe('scrolling to the end', () => {
     const s = await setup();
     s.runFrames();
     s.scroll.jumps.length = 0;
-    s.state.toBottom();
+    s.state.scrolling.toBottom();
     for (let i = 0; i < 6; i++) {
       s.scroll.max += 100;
       const frame = s.frames.shift();
@@ -268,8 +271,8 @@ describe('scrolling to the end', () => {
     const s = await setup({}, { seq: 1, messages: [{ id: 'a', role: 'user', text: 'x' }], hasMore: true });
     s.runFrames();
     s.scroll.offset = 700;
-    s.state.onScroll();
-    expect(s.state.stuckToBottom).toBe(false);
+    s.state.scrolling.onScroll();
+    expect(s.state.scrolling.stuckToBottom).toBe(false);
     s.repo.answer('earlier', snapshot({ messages: [{ id: 'z', role: 'user', text: 'older' }] }) as never);
     const loading = s.state.loadEarlier();
     await loading;
@@ -282,9 +285,9 @@ describe('scrolling to the end', () => {
 describe('sending', () => {
   test('Enter sends once, also when held; Shift+Enter and a composition go to the field', async () => {
     const s = await setup();
-    s.state.setInput('hello');
-    const key = (over: Partial<Parameters<ChatPageState['onKey']>[0]>) =>
-      s.state.onKey({ type: 'keydown', key: 'Enter', shiftKey: false, isComposing: false, repeat: false, ...over });
+    s.state.input.setText('hello');
+    const key = (over: Partial<Parameters<ChatPageState['input']['onKey']>[0]>) =>
+      s.state.input.onKey({ type: 'keydown', key: 'Enter', shiftKey: false, isComposing: false, repeat: false, ...over });
     expect(key({ shiftKey: true })).toBe(false);
     expect(key({ isComposing: true })).toBe(false);
     expect(key({ type: 'keyup' })).toBe(false);
@@ -298,7 +301,7 @@ describe('sending', () => {
 
   test('a whitespace-only input sends nothing and says nothing', async () => {
     const s = await setup();
-    s.state.setInput('   ');
+    s.state.input.setText('   ');
     expect(s.state.canSend).toBe(false);
     await s.state.send();
     expect(s.repo.callsOf('send')).toHaveLength(0);
@@ -307,33 +310,33 @@ describe('sending', () => {
 
   test('while the computer is away the note shows and text and attachments stay', async () => {
     const s = await setup({ computerAway: true });
-    s.state.setInput('later');
+    s.state.input.setText('later');
     await s.state.send();
-    expect(s.state.awayNoteShown).toBe(true);
-    expect(s.state.inputText).toBe('later');
+    expect(s.state.input.awayNoteShown).toBe(true);
+    expect(s.state.input.text).toBe('later');
     expect(s.repo.callsOf('send')).toHaveLength(0);
     s.state.update({ ...s.props, computerAway: false });
-    expect(s.state.awayNoteShown).toBe(false);
+    expect(s.state.input.awayNoteShown).toBe(false);
   });
 
   test('a failed send keeps text typed meanwhile and puts its attachments in front', async () => {
     const s = await setup();
     const [first] = s.state.addPicked([new PickedFile('a.txt', new Uint8Array([1]))]);
     await first!.upload;
-    s.state.setInput('Great!');
+    s.state.input.setText('Great!');
     const gate = s.repo.hold('send');
     const sending = s.state.send();
     await flush();
-    expect(s.state.pending).toEqual([]);
-    expect(s.state.praisedText).toBe('Great!');
-    s.state.setInput('typed meanwhile');
+    expect(s.state.attachments.pending).toEqual([]);
+    expect(s.state.happyMoment.praisedText).toBe('Great!');
+    s.state.input.setText('typed meanwhile');
     const [second] = s.state.addPicked([new PickedFile('b.txt', new Uint8Array([2]))]);
     await second!.upload;
     gate.fail('The computer did not answer.');
     await sending;
-    expect(s.state.inputText).toBe('typed meanwhile');
-    expect(s.state.pending.map((p) => p.file.name)).toEqual(['a.txt', 'b.txt']);
-    expect(s.state.praisedText).toBeUndefined();
+    expect(s.state.input.text).toBe('typed meanwhile');
+    expect(s.state.attachments.pending.map((p) => p.file.name)).toEqual(['a.txt', 'b.txt']);
+    expect(s.state.happyMoment.praisedText).toBeUndefined();
     expect(s.deps.notify).toHaveBeenCalledWith('The computer did not answer.');
   });
 
@@ -352,22 +355,22 @@ describe('sending', () => {
   ] as const)('at half full the warning choice %s', async (choice, sent, extra) => {
     const s = await setup({}, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
     vi.mocked(s.deps.showContextWarning).mockResolvedValueOnce(choice);
-    s.state.setInput('go');
+    s.state.input.setText('go');
     await s.state.send();
     expect(s.repo.callsOf('send')).toHaveLength(sent ? 1 : 0);
     expect(s.repo.callsOf('newSession')).toHaveLength(extra.length);
-    expect(s.state.inputText).toBe(sent ? '' : 'go');
+    expect(s.state.input.text).toBe(sent ? '' : 'go');
   });
 
   test('a new session that fails before sending sends nothing and says why', async () => {
     const s = await setup({}, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
     vi.mocked(s.deps.showContextWarning).mockResolvedValueOnce('newSession');
     s.repo.fail('newSession', 'The agent is busy.');
-    s.state.setInput('go');
+    s.state.input.setText('go');
     await s.state.send();
     expect(s.repo.callsOf('send')).toHaveLength(0);
     expect(s.deps.notify).toHaveBeenCalledWith('The agent is busy.');
-    expect(s.state.inputText).toBe('go');
+    expect(s.state.input.text).toBe('go');
   });
 
   test.each([
@@ -393,8 +396,8 @@ describe('attachments', () => {
     const s = await setup();
     const gate = s.repo.hold('uploadAttachment');
     const items = s.state.addPicked([1, 2, 3].map((n) => new PickedFile('f' + n, new Uint8Array([n]))));
-    s.state.removePending(items[0]!);
-    expect(s.state.pending.map((p) => p.file.name)).toEqual(['f2', 'f3']);
+    s.state.attachments.remove(items[0]!);
+    expect(s.state.attachments.pending.map((p) => p.file.name)).toEqual(['f2', 'f3']);
     gate.resolve(new (await import('../../chat')).ChatAttachment('att-1'));
     await items[0]!.upload;
     expect(s.repo.callsOf('discardAttachment').map((c) => c[1])).toEqual(['att-1']);
@@ -407,7 +410,7 @@ describe('attachments', () => {
     await item!.upload;
     expect(item!.error).toBe('Lost.');
     const gate = s.repo.hold('uploadAttachment');
-    const again = s.state.upload(item!);
+    const again = s.state.attachments.upload(item!);
     expect(item!.error).toBeUndefined();
     expect(item!.progress).toBe(0);
     expect(item!.uploading).toBe(true);
@@ -419,7 +422,7 @@ describe('attachments', () => {
   test('a voice memo goes out at once with the typed text, or waits while a picture uploads', async () => {
     const memo = new PickedFile('Voice memo.m4a', new Uint8Array([9]));
     const s = await setup({ pickVoice: vi.fn(async () => memo) });
-    s.state.setInput('listen');
+    s.state.input.setText('listen');
     await s.state.recordVoice();
     expect(s.repo.callsOf('send').map((c) => c[1])).toEqual(['listen']);
 
@@ -428,13 +431,13 @@ describe('attachments', () => {
     gate.held = false;
     await s.state.recordVoice();
     expect(s.deps.notify).toHaveBeenCalledWith('The pictures are still being sent.');
-    expect(s.state.pending.map((p) => p.file.name)).toEqual(['slow.png', 'Voice memo.m4a']);
+    expect(s.state.attachments.pending.map((p) => p.file.name)).toEqual(['slow.png', 'Voice memo.m4a']);
   });
 
   test('ten pending leave no room', async () => {
     const s = await setup();
     s.state.addPicked(Array.from({ length: 12 }, (_, i) => new PickedFile('f' + i, new Uint8Array([i]))));
-    expect(s.state.pending).toHaveLength(10);
+    expect(s.state.attachments.pending).toHaveLength(10);
     expect(s.deps.notify).toHaveBeenCalledWith('A message can have 10 files. The rest were left out.');
   });
 });
@@ -473,7 +476,7 @@ describe('window changes and the app in the background', () => {
     s.runFrames();
     const { timers, tick } = manualTimers(s);
     s.scroll.jumps.length = 0;
-    s.state.metricsChanged();
+    s.state.scrolling.metricsChanged();
     expect(timers.map((t) => t.ms)).toEqual([16]);
     const expected: number[] = [];
     for (let i = 0; i < 20; i++) {
@@ -489,16 +492,16 @@ describe('window changes and the app in the background', () => {
     const s = await setup();
     s.runFrames();
     const { timers, tick } = manualTimers(s);
-    s.state.metricsChanged();
-    s.state.metricsChanged();
+    s.state.scrolling.metricsChanged();
+    s.state.scrolling.metricsChanged();
     expect(timers.map((t) => t.live)).toEqual([false, true]);
     s.scroll.offset = 0;
-    s.state.onScroll();
+    s.state.scrolling.onScroll();
     s.scroll.jumps.length = 0;
     tick();
     expect(s.scroll.jumps).toEqual([]);
     expect(timers[1]!.live).toBe(false);
-    s.state.metricsChanged();
+    s.state.scrolling.metricsChanged();
     expect(timers).toHaveLength(2);
   });
 

@@ -98,7 +98,7 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
         data-testid="conversation"
         // The scroller is the entries' offset parent: the list measures where it starts in it.
         style={{ paddingLeft: side, paddingRight: side, position: 'relative' }}
-        onScroll={() => state.onScroll()}
+        onScroll={() => state.scrolling.onScroll()}
         // Dragging the list puts the soft keyboard away.
         onTouchMove={() => state.deps.blurInput()}
         onClick={(e) => {
@@ -363,7 +363,7 @@ function Notices({ state, side }: { state: ChatPageState; side: number }) {
       </TextButton>
     ) : undefined;
 
-  if (state.compressedNotice) {
+  if (state.contextWarning.compressedNotice) {
     notices.push(
       <Notice
         key="compacted"
@@ -374,16 +374,12 @@ function Notices({ state, side }: { state: ChatPageState; side: number }) {
         trailing={
           <NoticeClose
             testId="context-compacted-dismiss"
-            onPressed={() => {
-              state.compressedNotice = false;
-              state.halfFullDismissed = true;
-              state.changed();
-            }}
+            onPressed={() => state.contextWarning.dismissCompressedNotice()}
           />
         }
       />,
     );
-  } else if (fraction >= 0.5 && !state.halfFullDismissed && chat.running?.sessionSwitch !== true && context !== undefined) {
+  } else if (fraction >= 0.5 && !state.contextWarning.halfFullDismissed && chat.running?.sessionSwitch !== true && context !== undefined) {
     const nearlyFull = contextLevel(context) === 'nearlyFull';
     notices.push(
       <Notice
@@ -399,10 +395,7 @@ function Notices({ state, side }: { state: ChatPageState; side: number }) {
         trailing={
           <NoticeClose
             testId="context-half-full-dismiss"
-            onPressed={() => {
-              state.halfFullDismissed = true;
-              state.changed();
-            }}
+            onPressed={() => state.contextWarning.dismissHalfFull()}
           />
         }
         action={newSessionButton}
@@ -463,11 +456,7 @@ function EmptyChat({ state, side }: { state: ChatPageState; side: number }) {
         <div style={{ marginBottom: 18 }}>
           <ClaudeCodeHint
             onOpenGuide={() => void props.openUrl((props.siteOrigin ?? defaultSiteOrigin) + '/from-claude-code/?ref=app-claude-guide')}
-            onDismiss={() => {
-              state.hintDismissed = true;
-              state.changed();
-              props.onClaudeCodeHintDismissed();
-            }}
+            onDismiss={() => state.dismissClaudeCodeHint()}
           />
         </div>
       )}

@@ -4,7 +4,6 @@ import { filled } from '../theme';
 import type { ChatPageState } from './chat_page_state';
 import { HappyMomentSlot, SuggestionSlot } from './chat_slots';
 import { PendingAttachments } from './pending_attachments';
-import { maxAttachments } from './picked_file';
 import styles from './chat_page.module.css';
 
 export interface InputRowProps {
@@ -23,9 +22,10 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
   const chat = state.chat;
   const running = chat.running !== undefined;
   const narrow = state.props.layout === 'narrow';
-  const empty = state.inputText === '';
-  const full = state.pending.length >= maxAttachments;
+  const empty = state.input.text === '';
+  const full = state.attachments.full;
   const showKeyHint = empty && !narrow;
+  const suggestion = state.suggestion.bar;
 
   // A kept draft opens with the caret at its end.
   useLayoutEffect(() => {
@@ -40,16 +40,16 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
     const padding = 16;
     const min = lineHeight + padding;
     // An empty field is one line high, however long its hint.
-    if (state.inputText === '') {
+    if (state.input.text === '') {
       field.style.height = min + 'px';
       return;
     }
     field.style.height = 'auto';
     field.style.height = Math.min(lineHeight * 8 + padding, Math.max(min, field.scrollHeight + 2)) + 'px';
-  }, [state.inputText, inputRef]);
+  }, [state.input.text, inputRef]);
 
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
-    const handled = state.onKey({
+    const handled = state.input.onKey({
       type: 'keydown',
       key: e.key,
       code: e.code,
@@ -62,39 +62,39 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
 
   return (
     <div className={styles.inputRow} data-testid="input-row">
-      {state.awayNoteShown && (
+      {state.input.awayNoteShown && (
         <div className={styles.awayNote} data-testid="computer-away">
           Your computer is not online right now, please wait until it is back online.
         </div>
       )}
-      {state.suggestionShown && (
+      {suggestion !== undefined && (
         <div className={styles.rowGap}>
           <SuggestionSlot
-            blocked={state.suggestionBlocked}
-            busy={state.suggestionBusy}
-            error={state.suggestionError}
-            onNotify={() => void state.acceptSuggestion()}
-            onLater={() => void state.putSuggestionAway()}
-            onDismiss={() => void state.putSuggestionAway()}
-            onOpenSettings={() => void state.openSuggestionSettings()}
+            blocked={suggestion.blocked}
+            busy={suggestion.busy}
+            error={suggestion.error}
+            onNotify={() => void state.suggestion.accept()}
+            onLater={() => void state.suggestion.putAway()}
+            onDismiss={() => void state.suggestion.putAway()}
+            onOpenSettings={() => void state.suggestion.openSettings()}
           />
         </div>
       )}
-      {state.happyMomentShown && (
+      {state.happyMoment.shown && (
         <div className={styles.rowGap}>
           <HappyMomentSlot
-            onGood={() => void state.goodMoment()}
-            onNotQuite={() => void state.notQuiteMoment()}
-            onDismiss={() => void state.dismissHappyMoment()}
+            onGood={() => void state.happyMoment.good()}
+            onNotQuite={() => void state.happyMoment.notQuite()}
+            onDismiss={() => void state.happyMoment.dismiss()}
           />
         </div>
       )}
-      {state.pending.length > 0 && (
+      {state.attachments.pending.length > 0 && (
         <div className={styles.rowGap}>
           <PendingAttachments
-            items={state.pending}
-            onRemove={(item) => state.removePending(item)}
-            onRetry={(item) => void state.upload(item)}
+            items={state.attachments.pending}
+            onRemove={(item) => state.attachments.remove(item)}
+            onRetry={(item) => void state.attachments.upload(item)}
           />
         </div>
       )}
@@ -127,9 +127,9 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
             enterKeyHint="enter"
             placeholder={state.hint}
             aria-label={state.hint}
-            value={state.inputText}
+            value={state.input.text}
             style={{ paddingRight: (showKeyHint ? 140 : 0) + (focused ? 40 : 12) }}
-            onChange={(e) => state.setInput(e.target.value)}
+            onChange={(e) => state.input.setText(e.target.value)}
             onKeyDown={onKeyDown}
             onFocus={() => state.onFocusChanged(true)}
             onBlur={() => state.onFocusChanged(false)}

@@ -1,0 +1,82 @@
+import type { PageHost } from './page_model';
+
+/** A key event of the input, as the key handling reads it. */
+export interface InputKey {
+  key: string;
+  code?: string;
+  shiftKey: boolean;
+  isComposing: boolean;
+  repeat: boolean;
+  type: string;
+}
+
+export interface InputHost extends PageHost {
+  /** The whole, untrimmed text, for the shell to keep as the project's draft. */
+  draftChanged(text: string): void;
+  send(): void;
+}
+
+/** The text of the next message (the draft), its keys and the away note above it. */
+export class InputModel {
+  private _text: string;
+  private _awayNoteShown = false;
+
+  constructor(
+    draft: string,
+    private readonly host: InputHost,
+  ) {
+    this._text = draft;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  /** The trimmed text is not empty. */
+  get hasText(): boolean {
+    return this._text.trim() !== '';
+  }
+
+  setText(text: string): void {
+    this._text = text;
+    this.host.changed();
+    this.host.draftChanged(text);
+  }
+
+  /**
+   * The field's key handling, all of it: Enter without Shift and outside a composition sends;
+   * gives whether the key was taken (so no new line goes in).
+   */
+  onKey(event: InputKey): boolean {
+    if (event.type !== 'keydown') return false;
+    const enter = event.key === 'Enter' || event.code === 'NumpadEnter';
+    if (!enter || event.shiftKey || event.isComposing) return false;
+    // A held key repeats its key-down; only the first one sends.
+    if (!event.repeat) this.host.send();
+    return true;
+  }
+
+  get awayNoteShown(): boolean {
+    return this._awayNoteShown;
+  }
+
+  /** A send while the computer is away. */
+  showAwayNote(): void {
+    this._awayNoteShown = true;
+    this.host.changed();
+  }
+
+  /** The computer came back. */
+  hideAwayNote(): void {
+    if (!this._awayNoteShown) return;
+    this._awayNoteShown = false;
+    this.host.changed();
+  }
+}
+
+/** The field's one-line hint. */
+export function inputHint(projectName: string, running: boolean, openAsk: boolean): string {
+  if (running) return 'Message ' + projectName + ' — sent when this turn is done';
+  if (openAsk) return 'Or answer in your own words';
+  return 'Message ' + projectName;
+}

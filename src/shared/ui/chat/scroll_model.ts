@@ -1,0 +1,104 @@
+/** The conversation list's scroll position, as the page needs it. */
+export interface ScrollPort {
+  hasPosition(): boolean;
+  maxExtent(): number;
+  offset(): number;
+  jumpTo(offset: number): void;
+  animateTo(offset: number, ms: number): void;
+}
+
+export interface ScrollHost {
+  shown(): boolean;
+  /** A turn is running. */
+  running(): boolean;
+  notify(text: string): void;
+  /** Runs the callback after the next frame is laid out. */
+  nextFrame(callback: () => void): void;
+  scroll: ScrollPort;
+  setInterval(callback: () => void, ms: number): unknown;
+  clearInterval(handle: unknown): void;
+  now(): number;
+}
+
+/** Whether the list sticks to its end, and the moves that keep it there or keep its place. */
+export class ScrollModel {
+  private _stuckToBottom = true;
+  private _metricsTimer: unknown;
+
+  constructor(private readonly host: ScrollHost) {}
+
+  get stuckToBottom(): boolean {
+    return this._stuckToBottom;
+  }
+
+  /** A send: the list follows its end again. */
+  stick(): void {
+    this._stuckToBottom = true;
+  }
+
+  onScroll(): void {
+    const scroll = this.host.scroll;
+    if (!scroll.hasPosition()) return;
+    this._stuckToBottom = scroll.maxExtent() - scroll.offset() < 80;
+  }
+
+  /** Scrolls to the end after the next frame, and again for up to `tries` frames while it grows. */
+  toBottom(tries = 4): void {
+    this.host.nextFrame(() => {
+      const scroll = this.host.scroll;
+      if (!this.host.shown() || !scroll.hasPosition()) return;
+      const gap = scroll.maxExtent() - scroll.offset();
+      if (Math.abs(gap) < 0.5) return;
+      if (this.host.running() && gap > 0 && gap < 160) {
+        scroll.animateTo(scroll.maxExtent(), 120);
+        return;
+      }
+      scroll.jumpTo(scroll.maxExtent());
+      if (tries > 1) this.toBottom(tries - 1);
+    });
+  }
+
+  /** Keyboard, rotation or resize: keep the end in view for 300 ms. */
+  metricsChanged(): void {
+    if (!this.host.shown() || !this._stuckToBottom) return;
+    this.stopMetricsTimer();
+    const deadline = this.host.now() + 300;
+    const timer = this.host.setInterval(() => {
+      const scroll = this.host.scroll;
+      if (this.host.shown() && this._stuckToBottom && scroll.hasPosition() && this.host.now() <= deadline) {
+        scroll.jumpTo(scroll.maxExtent());
+      } else {
+        this.host.clearInterval(timer);
+        if (this._metricsTimer === timer) this._metricsTimer = undefined;
+      }
+    }, 16);
+    this._metricsTimer = timer;
+  }
+
+  /** The earlier page loads above while the message in view stays where it is. */
+  async loadEarlier(load: () => Promise<string | undefined>): Promise<void> {
+    const scroll = this.host.scroll;
+    const fromBottom = scroll.hasPosition() ? scroll.maxExtent() - scroll.offset() : 0;
+    this._stuckToBottom = false;
+    const error = await load();
+    if (!this.host.shown()) return;
+    if (error !== undefined) {
+      this.host.notify(error);
+      return;
+    }
+    this.host.nextFrame(() => {
+      if (!scroll.hasPosition()) return;
+      const max = scroll.maxExtent();
+      scroll.jumpTo(Math.min(max, Math.max(0, max - fromBottom)));
+    });
+  }
+
+  dispose(): void {
+    this.stopMetricsTimer();
+  }
+
+  private stopMetricsTimer(): void {
+    if (this._metricsTimer !== undefined) this.host.clearInterval(this._metricsTimer);
+    this._metricsTimer = undefined;
+  }
+}
