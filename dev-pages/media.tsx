@@ -6,6 +6,10 @@ import { DialogHost, FilledButton, SnackBarHost } from '../src/shared/ui/kit';
 import { KsThemeRoot } from '../src/shared/ui/theme';
 import { pickAttachmentsOnPhone } from '../src/phone/pictures';
 import { recordVoiceOnPhone } from '../src/phone/voice';
+import { WebFolders } from '../src/phone/platform/web/folders';
+
+// The app's folders in this browser, for tests to drive from the console.
+(window as unknown as { ksFolders: WebFolders }).ksFolders = new WebFolders();
 
 interface Shown {
   name: string;

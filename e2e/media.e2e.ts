@@ -139,3 +139,48 @@ describe('the voice memo', () => {
     await page.close();
   });
 });
+
+describe("the app's folders in the browser", () => {
+  test('write in chunks, rename over a file, read, list, and delete a folder with its contents', async () => {
+    const page = await openPage();
+    const seen = await page.evaluate(async () => {
+      type F = import('../src/shared/platform').Folders;
+      const f = (window as unknown as { ksFolders: F }).ksFolders;
+      const dir = '/support/kestrune/update';
+      await f.makeFolder(dir);
+      await f.makeFolder(dir);
+      const sink = await f.openWrite(`${dir}/Kestrune.apk.part`);
+      await sink.write(new Uint8Array([0x50, 0x4b]));
+      await sink.write(new Uint8Array([3, 4, 5]));
+      await sink.close();
+      const old = await f.openWrite(`${dir}/Kestrune.apk`);
+      await old.write(new Uint8Array([9]));
+      await old.close();
+      await f.rename(`${dir}/Kestrune.apk.part`, `${dir}/Kestrune.apk`);
+      const out = {
+        whole: Array.from(await f.read(`${dir}/Kestrune.apk`)),
+        head: Array.from(await f.readStart(`${dir}/Kestrune.apk`, 2)),
+        list: await f.listFiles(dir),
+        partGone: !(await f.exists(`${dir}/Kestrune.apk.part`)),
+        temporary: await f.makeTemporaryFolder('kestrune-voice'),
+        missingRead: await f.read('/nowhere/file').then(
+          () => 'read',
+          () => 'failed',
+        ),
+      };
+      await f.delete('/support');
+      await f.delete('/support');
+      return { ...out, gone: !(await f.exists(dir)) && !(await f.exists('/support')) };
+    });
+    expect(seen).toEqual({
+      whole: [0x50, 0x4b, 3, 4, 5],
+      head: [0x50, 0x4b],
+      list: ['Kestrune.apk'],
+      partGone: true,
+      temporary: expect.stringMatching(/^\/tmp\/kestrune-voice.+/),
+      missingRead: 'failed',
+      gone: true,
+    });
+    await page.close();
+  });
+});
