@@ -1,16 +1,290 @@
-import { KsThemeRoot } from '../shared/ui/theme';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ChatSender } from '../shared/chat/chat_records';
+import { EngineChatRepository } from '../shared/chat/chat_repository';
+import { EngineFilesRepository } from '../shared/files/files_repository';
+import { EngineHostRepository, HostPermissionsRemote } from '../shared/host/host_repository';
+import { SystemBridgesContext, type SystemBridges } from '../shared/platform';
+import { EngineProjectRepository } from '../shared/projects/project_repository';
+import { EngineSettingsRepository } from '../shared/settings/settings_repository';
+import { EngineTermsService } from '../shared/terms/terms_service';
+import { EngineUpdateRemote } from '../shared/update/update_remote';
+import type { Approval } from '../shared/ui/chat/approval';
 import { DialogHost, SnackBarHost } from '../shared/ui/kit';
+import { AppShell } from '../shared/ui/shell/app_shell';
+import type { AppShellParams } from '../shared/ui/shell/app_shell_state';
+import { ComputerEntry } from '../shared/ui/shell/computer_switcher_logic';
+import { NotificationPreferencesCard } from '../shared/ui/shell/notification_preferences';
+import type { UiPrefs } from '../shared/ui/shell/ui_prefs';
+import { KsThemeRoot, useKsColors } from '../shared/ui/theme';
+import { useListenable } from '../shared/ui/use_listenable';
+import type { AppServices, AppTunnel, SettingsPageInputs, ShareSheetRequest } from './app_ports';
+import { PageStack, ReactScreens } from './app_screens';
+import { KestrunePhoneAppState } from './app_state';
+import { NotificationSuggestionService, type SuggestionPush } from './notification_suggestion';
+import type { PagePush } from './notification_settings_page';
+import { DeviceNoun } from './pairing/device_noun';
+import { IntroSlides } from './pairing/intro_slides';
+import { NoMacScreen } from './pairing/no_mac_screen';
+import { PairScreen, type CodeLookup } from './pairing/pair_screen';
+import { DESKTOP_DOWNLOAD_URL } from './pairing/pair_screen_logic';
+import { SetupScreen } from './pairing/setup_screen';
+import type { StoredPairing } from './pairing/stored_pairing';
+import { WelcomeScreen } from './pairing/welcome_screen';
+import type { PhonePermissions } from './permissions';
+import type { PhoneTraits } from './platform/phone_platform';
+import { PhoneTraitsScope } from './platform/phone_traits_scope';
+import { PhoneSettingsPage } from './settings_page';
+import { SwitchingScreen } from './switching_screen';
+import { UpdateGate } from './update_gate';
+import type { UpdateGateServices } from './update_gate_model';
 
-/** The app's root. The phone app proper (home chooser, pairing, shell) grows here. */
-export function App() {
+/** What the app's root is given besides the app state's services (all made once by main). */
+export interface PhoneAppProps {
+  services: AppServices;
+  traits: PhoneTraits;
+  permissions: PhonePermissions;
+  /** The interface-preference store (the shell's and the suggestion service's). */
+  prefs: UiPrefs;
+  push: SuggestionPush & PagePush;
+  openBytes: (name: string, bytes: Uint8Array, folder?: string) => Promise<void>;
+  confirm: (reason: string) => Promise<Approval>;
+  bridges: SystemBridges;
+  shareSheet: (request: ShareSheetRequest) => Promise<boolean | undefined>;
+  /** The relay of typed codes: the default relay. */
+  typedRelay?: string;
+  lookup?: CodeLookup;
+  updateGateServices?: UpdateGateServices;
+  /** Told the app state once it exists (the dev page's handle on it). */
+  onState?: (state: KestrunePhoneAppState) => void;
+}
+
+interface TunnelRepositories {
+  projects: EngineProjectRepository;
+  chats: EngineChatRepository;
+  settings: EngineSettingsRepository;
+  files: EngineFilesRepository;
+  terms: EngineTermsService;
+  host: EngineHostRepository;
+  updates: EngineUpdateRemote;
+  suggestions: NotificationSuggestionService;
+}
+
+/** The repositories of one tunnel, made once for it and kept as long as the tunnel is. */
+const repositories = new WeakMap<AppTunnel, TunnelRepositories>();
+
+function repositoriesOf(tunnel: AppTunnel, pairing: StoredPairing, props: PhoneAppProps): TunnelRepositories {
+  let repos = repositories.get(tunnel);
+  if (!repos) {
+    const settings = new EngineSettingsRepository(tunnel);
+    repos = {
+      projects: new EngineProjectRepository(tunnel),
+      chats: new EngineChatRepository(tunnel, new ChatSender('phone', pairing.deviceName), props.services.chatCache.forEngine(pairing.engineId)),
+      settings,
+      files: new EngineFilesRepository(tunnel),
+      terms: new EngineTermsService(tunnel),
+      host: new EngineHostRepository(tunnel),
+      updates: new EngineUpdateRemote(tunnel),
+      suggestions: new NotificationSuggestionService(settings, props.prefs, () => props.permissions.openSettings(), props.push, props.services.appVersion),
+    };
+    repositories.set(tunnel, repos);
+  }
+  return repos;
+}
+
+/** A shell key per device token, without the token itself: a new token gives a fresh shell. */
+const shellKeys = new Map<string, number>();
+function shellKeyOf(pairing: StoredPairing): string {
+  let n = shellKeys.get(pairing.token);
+  if (n === undefined) {
+    n = shellKeys.size + 1;
+    shellKeys.set(pairing.token, n);
+  }
+  return `${pairing.engineId}#${n}`;
+}
+
+function shellParams(state: KestrunePhoneAppState, pairing: StoredPairing, tunnel: AppTunnel, props: PhoneAppProps): AppShellParams {
+  const repos = repositoriesOf(tunnel, pairing, props);
+  return {
+    projects: repos.projects,
+    chats: repos.chats,
+    settings: repos.settings,
+    openSettings: () => state.openSettings(),
+    onProjects: (projects) => state.onProjects(projects),
+    files: repos.files,
+    openBytes: props.openBytes,
+    prefs: props.prefs,
+    terms: repos.terms,
+    disconnect: () => void state.disconnect(),
+    requestReview: () => state.requestReview(),
+    ratingEvent: (name, text) => state.ratingEvent(name, text),
+    appVersion: props.services.appVersion,
+    openUrl: (url) => state.openUrl(url),
+    pickAttachments: (place) => state.pickAttachments(place),
+    pickVoice: (place) => state.pickVoice(place),
+    link: state.link,
+    wake: () => tunnel.wake(),
+    openProjectIds: state.openProject,
+    confirm: props.confirm,
+    notificationSuggestions: repos.suggestions,
+    host: repos.host,
+    updates: repos.updates,
+    computerName: state.computerName,
+    alias: pairing.alias,
+    renameComputer: (name) => state.renameComputer(name),
+    pairAnother: () => void state.pairAnother(),
+    computers: state.computers().map((c) => new ComputerEntry(c.engineId, c.name, c.inUse, c.projectCount, c.lastSeenAt)),
+    switchComputer: (engineId) => state.switchComputer(engineId),
+    refreshPeriod: 3_000,
+  };
+}
+
+function Blank() {
+  const colors = useKsColors();
+  return <div data-testid="app-loading" style={{ position: 'absolute', inset: 0, background: colors.css.canvas }} />;
+}
+
+function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppProps }) {
+  useListenable(state);
+  const home = state.home();
+  const openInBrowser = props.services.openInBrowser;
+  switch (home.kind) {
+    case 'blank':
+      return <Blank />;
+    case 'switching':
+      return <SwitchingScreen target={home.target} current={home.current} onCancel={() => state.cancelSwitch()} />;
+    case 'shell':
+      return <AppShell key={shellKeyOf(home.pairing)} {...shellParams(state, home.pairing, home.tunnel, props)} />;
+    case 'pair':
+      return (
+        <PairScreen
+          key={home.notice ?? ''}
+          notice={home.notice}
+          onPaired={(pairing) => void state.onFirstRunPaired(pairing)}
+          onShown={() => state.recordUsage('pair_shown')}
+          onFailed={(reason) => state.recordUsage('pair_failed', reason)}
+          lookup={props.lookup}
+          typedRelay={props.typedRelay}
+          permissions={props.permissions}
+          osName={props.traits.osName}
+          openInBrowser={openInBrowser}
+        />
+      );
+    case 'firstRun':
+      switch (home.step) {
+        case 'intro':
+          return <IntroSlides traits={props.traits} onFinish={({ skipped }) => state.finishIntro(skipped)} />;
+        case 'welcome':
+          return (
+            <WelcomeScreen
+              onSetup={() => state.moveFirstRun('setup', 'welcome_setup')}
+              onPair={() => state.moveFirstRun('pair')}
+              onNoComputer={() => state.moveFirstRun('noMac', 'mac_missing')}
+            />
+          );
+        case 'setup':
+          return <SetupScreen onBack={() => state.moveFirstRun('welcome')} onPair={() => state.moveFirstRun('pair')} />;
+        case 'noMac':
+          return <NoMacScreen onBack={() => state.moveFirstRun('welcome')} onSeeDesktop={() => void openInBrowser(DESKTOP_DOWNLOAD_URL)} />;
+        case 'pair':
+          return null;
+      }
+  }
+}
+
+function Pages({ stack }: { stack: PageStack }) {
+  useListenable(stack);
+  const colors = useKsColors();
+  return (
+    <>
+      {stack.pages.map((page) => (
+        <div key={page.key} data-testid="app-page" style={{ position: 'absolute', inset: 0, background: colors.css.canvas, overflow: 'auto' }}>
+          {page.build(page.close)}
+        </div>
+      ))}
+    </>
+  );
+}
+
+function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: () => void): ReactNode {
+  const tunnel = inputs.tunnel;
+  return (
+    <PhoneSettingsPage
+      deviceComputers={inputs.deviceComputers}
+      onDeviceRemoved={inputs.onDeviceRemoved}
+      resetWatch={inputs.resetWatch}
+      watchStatus={inputs.watchStatus}
+      checkWatchInstalled={inputs.checkWatchInstalled}
+      permissions={props.permissions}
+      push={props.push}
+      settings={tunnel ? new EngineSettingsRepository(tunnel) : undefined}
+      notificationComputers={inputs.notificationComputers}
+      setComputerNotify={inputs.setComputerNotify}
+      hostPermissions={tunnel ? new HostPermissionsRemote(tunnel) : undefined}
+      rate={inputs.rate}
+      traits={props.traits}
+      NotificationsCard={NotificationPreferencesCard}
+      onBack={close}
+    />
+  );
+}
+
+/** The phone app's root: the wrappers, the home the app state chooses, and the pages pushed over it. */
+export function KestrunePhoneApp(props: PhoneAppProps) {
+  const [stack] = useState(() => new PageStack());
+  const [state, setState] = useState<KestrunePhoneAppState | undefined>(undefined);
+
+  useEffect(() => {
+    const screens = new ReactScreens(stack, {
+      pairPage: (notice, done) => (
+        <PairScreen
+          notice={notice}
+          onPaired={(pairing) => done(pairing)}
+          onFailed={(reason) => made.recordUsage('pair_failed', reason)}
+          onBack={() => done(undefined)}
+          lookup={props.lookup}
+          typedRelay={props.typedRelay}
+          permissions={props.permissions}
+          osName={props.traits.osName}
+          openInBrowser={props.services.openInBrowser}
+        />
+      ),
+      settingsPage: (inputs, close) => settingsPage(props, inputs, close),
+      shareSheet: (request) => props.shareSheet(request),
+    });
+    const made = new KestrunePhoneAppState(props.services, screens);
+    stack.mounted = true;
+    setState(made);
+    props.onState?.(made);
+    made.start();
+    const onVisible = () => {
+      if (document.visibilityState === 'visible') made.resumed();
+    };
+    document.addEventListener('visibilitychange', onVisible);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisible);
+      stack.mounted = false;
+      made.dispose();
+    };
+    // The app's services are made once by main and never change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   return (
     <KsThemeRoot>
-      <main data-testid="app-root" style={{ padding: 24 }}>
-        <h1>Kestrune</h1>
-        <p>Pair this phone with Kestrune on your computer.</p>
-      </main>
-      <DialogHost />
-      <SnackBarHost />
+      <PhoneTraitsScope traits={props.traits}>
+        <DeviceNoun model={props.services.device} os={props.traits.os}>
+          <UpdateGate build={props.services.build} os={props.traits.os} services={props.updateGateServices}>
+            <SystemBridgesContext.Provider value={props.bridges}>
+              <main data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
+                {state ? <Home state={state} props={props} /> : <Blank />}
+                <Pages stack={stack} />
+              </main>
+              <DialogHost />
+              <SnackBarHost />
+            </SystemBridgesContext.Provider>
+          </UpdateGate>
+        </DeviceNoun>
+      </PhoneTraitsScope>
     </KsThemeRoot>
   );
 }

@@ -4,7 +4,10 @@ import type { ChatSnapshotCache } from '../shared/chat/chat_repository';
 import type { EngineApi, JsonObject, StreamSubscription, TunnelState, ValueListenable } from '../shared/engine';
 import type { Approval } from '../shared/ui/chat/approval';
 import type { PickedFile } from '../shared/ui/chat/picked_file';
+import type { DeviceInfo, DevicesComputer, DevicesSource } from './devices_page_logic';
+import type { NotificationComputer } from './notification_settings_page';
 import type { PairingBook, StoredPairing } from './pairing/stored_pairing';
+import type { WatchMinted } from './watch/watch_handover';
 
 /** A tunnel as the app state drives it (TunnelClient is the real one). */
 export interface AppTunnel extends EngineApi {
@@ -82,28 +85,13 @@ export interface AppChatCache {
 export interface AppUiPrefs {
   load(): Promise<Record<string, unknown>>;
   save(map: Record<string, unknown>): Promise<void>;
+  /** One serial change of the stored map, so that another holder's keys are kept. */
+  update?(change: (current: Record<string, unknown>) => Record<string, unknown>): Promise<void>;
 }
 
 export interface AppWatchTokens {
   readDeviceId(engineId: string): Promise<string | undefined>;
   forget(engineId: string): Promise<void>;
-}
-
-/** A chat-only token minted at a computer for the watch. */
-export class WatchMinted {
-  readonly #token: string;
-  constructor(
-    token: string,
-    readonly deviceId?: string,
-  ) {
-    this.#token = token;
-  }
-  get token(): string {
-    return this.#token;
-  }
-  toJSON(): JsonObject {
-    return this.deviceId === undefined ? {} : { deviceId: this.deviceId };
-  }
 }
 
 /** Builds the watch hand-over document from the book, minting tokens where none is stored. */
@@ -150,17 +138,6 @@ export interface AppUsage {
   event(name: string, detail?: string): unknown;
 }
 
-/** A device as a computer lists it. */
-export interface AppDeviceInfo {
-  readonly id: string;
-  readonly chatOnly: boolean;
-}
-
-export interface AppDevicesSource {
-  list(): Promise<readonly AppDeviceInfo[]>;
-  remove(deviceId: string): Promise<void>;
-}
-
 export interface AppServices {
   readonly store: AppPairingStore;
   readonly connect: (pairing: StoredPairing) => AppTunnel;
@@ -178,7 +155,7 @@ export interface AppServices {
   readonly openInBrowser: (address: string) => Promise<void>;
   /** The store's in-app review; fails when there is no native side. */
   readonly requestStoreReview: () => Promise<void>;
-  readonly devicesOf: (api: EngineApi) => AppDevicesSource;
+  readonly devicesOf: (api: EngineApi) => DevicesSource;
   /** The title of the settings section an app link names, or nothing. */
   readonly settingsSectionTitle: (address: string) => string | undefined;
   readonly pickAttachments: (context: unknown) => Promise<PickedFile[]>;
@@ -207,29 +184,13 @@ export interface BiometricsUnavailableDialog {
 export interface SettingsPageInputs {
   readonly watchStatus: Record<string, unknown> | undefined;
   readonly checkWatchInstalled?: () => Promise<boolean | undefined>;
-  readonly deviceComputers: readonly DevicesComputerEntry[];
-  readonly onDeviceRemoved: (engineId: string, device: AppDeviceInfo) => Promise<void>;
+  readonly deviceComputers: readonly DevicesComputer[];
+  readonly onDeviceRemoved: (engineId: string, device: DeviceInfo) => Promise<void>;
   readonly resetWatch?: (engineId: string) => Promise<void>;
   readonly tunnel: AppTunnel | undefined;
-  readonly notificationComputers: readonly NotificationComputerEntry[] | undefined;
+  readonly notificationComputers: readonly NotificationComputer[] | undefined;
   readonly setComputerNotify: (engineId: string, notify: boolean) => Promise<void>;
   readonly rate?: () => void;
-}
-
-export interface DevicesComputerEntry {
-  readonly engineId: string;
-  readonly name: string;
-  readonly devices: AppDevicesSource;
-  readonly inUse: boolean;
-  readonly online: boolean;
-  readonly deviceName: string;
-}
-
-export interface NotificationComputerEntry {
-  readonly engineId: string;
-  readonly name: string;
-  readonly notify: boolean;
-  readonly inUse: boolean;
 }
 
 export interface ShareSheetRequest {

@@ -3,8 +3,9 @@ import { ControlApiException } from '../shared/engine/errors';
 import { Project } from '../shared/projects/project';
 import { Approval } from '../shared/ui/chat/approval';
 import { DID_NOT_ANSWER, KestrunePhoneAppState, NOT_CONNECTED, REMOVED_NOTICE } from './app_state';
+import { DeviceInfo } from './devices_page_logic';
 import { bookOf, fakeWorld, pushToken, type FakeTunnel, type FakeWorld } from './app_state_fakes';
-import { pairing } from './pairing/pairing_fixture';
+import { pairing } from './pairing/testing/pairing_fixture';
 import { PairingBook } from './pairing/stored_pairing';
 
 beforeEach(() => {
@@ -148,6 +149,24 @@ describe('first run', () => {
     app.moveFirstRun('noMac', 'mac_missing');
     expect(app.firstRun).toBe('noMac');
     expect(world.usage.events).toEqual(['intro_skipped', 'mac_missing']);
+  });
+
+  test('a store with a serial change sets only introSeen, keeping keys another holder saved meanwhile', async () => {
+    let stored: Record<string, unknown> = {};
+    const world = fakeWorld();
+    world.services = {
+      ...world.services,
+      uiPrefs: {
+        load: async () => ({}),
+        save: async () => expect.unreachable('the whole map is not saved over'),
+        update: async (change) => void (stored = change(stored)),
+      },
+    };
+    const app = await started(world);
+    stored = { selectedProject: 'p1' };
+    app.finishIntro(false);
+    await settle();
+    expect(stored).toEqual({ selectedProject: 'p1', introSeen: true });
   });
 
   test('the first pairing explains biometrics first, stores the pairing as active and uses it', async () => {
@@ -801,7 +820,7 @@ describe('host callbacks', () => {
     await settle();
     app.openSettings();
     const page = world.screens.settingsPages[0]!;
-    expect(page.deviceComputers.map((c) => [c.engineId, c.inUse, c.online])).toEqual([
+    expect(page.deviceComputers.map((c) => [c.engineId, c.isCurrent, c.online])).toEqual([
       ['b', true, true],
       ['a', false, false],
     ]);
@@ -816,10 +835,10 @@ describe('host callbacks', () => {
     const world = fakeWorld(bookOf([pairing('a')]));
     world.watchTokens.deviceIds.set('a', 'w1');
     const app = await started(world);
-    await app.forgetWatchIfLive('a', { id: 'w2', chatOnly: true });
-    await app.forgetWatchIfLive('a', { id: 'w1', chatOnly: false });
+    await app.forgetWatchIfLive('a', new DeviceInfo('w2', 'Apple Watch', 'chat'));
+    await app.forgetWatchIfLive('a', new DeviceInfo('w1', 'Phone', 'full'));
     expect(world.watchTokens.forgotten).toEqual([]);
-    await app.forgetWatchIfLive('a', { id: 'w1', chatOnly: true });
+    await app.forgetWatchIfLive('a', new DeviceInfo('w1', 'Apple Watch', 'chat'));
     expect(world.watchTokens.forgotten).toEqual(['a']);
   });
 });

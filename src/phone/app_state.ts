@@ -2,9 +2,11 @@ import { ChangeNotifier, ValueNotifier, engineLinkOf, isJsonObject, type EngineL
 import { ControlApiException } from '../shared/engine/errors';
 import type { Project } from '../shared/projects/project';
 import type { PickedFile } from '../shared/ui/chat/picked_file';
+import type { DeviceInfo, DevicesComputer } from './devices_page_logic';
+import type { NotificationComputer } from './notification_settings_page';
+import { Broadcast } from './platform/broadcast';
+import { WatchMinted } from './watch/watch_handover';
 import {
-  WatchMinted,
-  type AppDeviceInfo,
   type AppPushOpen,
   type AppPushReply,
   type AppPushToken,
@@ -13,8 +15,6 @@ import {
   type AppSharedIncoming,
   type AppTunnel,
   type AppWatchCall,
-  type DevicesComputerEntry,
-  type NotificationComputerEntry,
 } from './app_ports';
 import { PairingBook, StoredPairing } from './pairing/stored_pairing';
 
@@ -57,27 +57,6 @@ export class ComputerStateError extends Error {
   override name = 'ComputerStateError';
 }
 
-/** Project ids for the shell to open; an id reaches only the listeners present when it is added. */
-export class ProjectIdStream {
-  private readonly _listeners = new Set<(id: string) => void>();
-  private _closed = false;
-
-  listen(onData: (id: string) => void): StreamSubscription {
-    if (!this._closed) this._listeners.add(onData);
-    return { cancel: () => void this._listeners.delete(onData) };
-  }
-
-  add(id: string): void {
-    if (this._closed) return;
-    for (const listener of [...this._listeners]) listener(id);
-  }
-
-  close(): void {
-    this._closed = true;
-    this._listeners.clear();
-  }
-}
-
 type ReplyOutcome = 'sent' | 'later' | 'refused';
 
 function delay(ms: number): Promise<void> {
@@ -116,7 +95,8 @@ export class KestrunePhoneAppState extends ChangeNotifier {
   private _pairNotice: string | undefined;
   private _firstRun: FirstRun = 'welcome';
   private _prefs: Record<string, unknown> = {};
-  readonly openProject = new ProjectIdStream();
+  /** Project ids for the shell to open; an id reaches only the listeners present when it is added. */
+  readonly openProject = new Broadcast<string>();
   private readonly _subscriptions: StreamSubscription[] = [];
   private _pendingShare: AppSharedIncoming | undefined;
   private _pushToken: AppPushToken | undefined;
@@ -287,7 +267,6 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     for (const s of this._subscriptions) s.cancel();
     this._subscriptions.length = 0;
     this._shareSubscription?.cancel();
-    this.openProject.close();
     this.link.dispose();
     this._services.watch.setHandler(undefined);
     this.computerName.dispose();
@@ -309,7 +288,9 @@ export class KestrunePhoneAppState extends ChangeNotifier {
       this._firstRun = 'welcome';
       this._prefs = prefs;
     });
-    void this._services.uiPrefs.save(prefs).catch(() => undefined);
+    const store = this._services.uiPrefs;
+    const saved = store.update ? store.update((current) => ({ ...current, introSeen: true })) : store.save(prefs);
+    void saved.catch(() => undefined);
   }
 
   recordUsage(name: string, detail?: string): void {
@@ -463,7 +444,7 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     }
   }
 
-  listDevicesAt(pairing: StoredPairing): Promise<readonly AppDeviceInfo[]> {
+  listDevicesAt(pairing: StoredPairing): Promise<DeviceInfo[]> {
     return this.withComputer(pairing, (t) => this._services.devicesOf(t).list());
   }
 
@@ -779,7 +760,7 @@ export class KestrunePhoneAppState extends ChangeNotifier {
       return;
     }
     if (open.engineId === undefined || open.engineId === this._pairing.engineId) {
-      this.openProject.add(open.projectId);
+      this._openInShell(open.projectId);
       return;
     }
     const target = this._book.byId(open.engineId);
@@ -791,9 +772,13 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     void this.switchTo(target).then((switched) => {
       if (!switched) return;
       this._screens.afterFrame(() => {
-        if (this._alive) this.openProject.add(open.projectId);
+        this._openInShell(open.projectId);
       });
     });
+  }
+
+  private _openInShell(projectId: string): void {
+    if (this._alive) this.openProject.add(projectId);
   }
 
   private async _loadPendingReplies(): Promise<void> {
@@ -954,7 +939,7 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     await this._tellWatchBridgeToSend();
   }
 
-  async forgetWatchIfLive(engineId: string, device: AppDeviceInfo): Promise<void> {
+  async forgetWatchIfLive(engineId: string, device: DeviceInfo): Promise<void> {
     if (!device.chatOnly) return;
     const stored = await this._services.watchTokens.readDeviceId(engineId).catch(() => undefined);
     if (stored !== undefined && stored === device.id) await this._services.watchTokens.forget(engineId).catch(() => undefined);
@@ -1039,7 +1024,7 @@ export class KestrunePhoneAppState extends ChangeNotifier {
   }
 
   /** Every paired computer for the devices page, the one in use first. */
-  deviceComputers(): DevicesComputerEntry[] {
+  deviceComputers(): DevicesComputer[] {
     const inUse = this._pairing;
     const ordered = inUse ? [...this._book.pairings.filter((p) => p.engineId === inUse.engineId), ...this._book.pairings.filter((p) => p.engineId !== inUse.engineId)] : [...this._book.pairings];
     return ordered.map((p) => {
@@ -1048,18 +1033,19 @@ export class KestrunePhoneAppState extends ChangeNotifier {
         engineId: p.engineId,
         name: current ? (this.computerName.value ?? p.displayName) : p.displayName,
         devices: { list: () => this.listDevicesAt(p), remove: (id: string) => this.removeDeviceAt(p, id) },
-        inUse: current,
+        isCurrent: current,
         online: current && this.link.value === 'online',
         deviceName: p.deviceName,
+        deviceId: p.deviceId,
       };
     });
   }
 
-  notificationComputers(): NotificationComputerEntry[] | undefined {
+  notificationComputers(): NotificationComputer[] | undefined {
     if (this._book.pairings.length < 2) return undefined;
     return this._book.pairings.map((p) => {
       const current = this._isInUse(p);
-      return { engineId: p.engineId, name: current ? (this.computerName.value ?? p.displayName) : p.displayName, notify: p.notify, inUse: current };
+      return { engineId: p.engineId, name: current ? (this.computerName.value ?? p.displayName) : p.displayName, notify: p.notify, isCurrent: current };
     });
   }
 

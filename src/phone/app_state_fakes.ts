@@ -19,6 +19,7 @@ import type {
   ShareSheetRequest,
   SnackOptions,
 } from './app_ports';
+import { EngineDevicesSource } from './devices_page_logic';
 import { PairingStore } from './pairing/pairing_store';
 import { PairingBook, type StoredPairing } from './pairing/stored_pairing';
 
@@ -314,13 +315,7 @@ export function fakeWorld(book: PairingBook = PairingBook.empty, overrides: Part
     openSystemSettings: async () => void world.systemSettings++,
     openInBrowser: async (address) => void world.opened.push(address),
     requestStoreReview: async () => void world.reviews++,
-    devicesOf: (api) => ({
-      list: async () => {
-        const reply = await api.request('GET', '/v1/devices');
-        return (reply?.['devices'] as { id: string; chatOnly: boolean }[] | undefined) ?? [];
-      },
-      remove: async (id) => void (await api.request('DELETE', `/v1/devices/${encodeURIComponent(id)}`)),
-    }),
+    devicesOf: (api) => new EngineDevicesSource(api),
     settingsSectionTitle: (address) => (address === 'kestrune://settings/approvals' ? 'Approvals' : undefined),
     pickAttachments: async () => [],
     pickVoice: async () => undefined,

@@ -1,0 +1,146 @@
+// Puts the phone app together from the platform's services: what main does before it shows the
+// app, in its order. The dev page calls the same assembly with its own channels.
+import { NoNativeSide, type PushChannel, type ReviewChannel, type SecureChannel, type ShareChannel, type SystemBridges, type WatchChannel } from '../shared/platform';
+import type { Folders } from '../shared/platform';
+import type { SecureStorage } from '../shared/platform';
+import { PickedFile } from '../shared/ui/chat/picked_file';
+import { SettingsSection } from '../shared/ui/shell/settings_section';
+import type { AppBiometry, AppServices, AppShareReceiver, ShareSheetRequest } from './app_ports';
+import type { PhoneAppProps } from './app';
+import { PhoneChatCache } from './chat_cache';
+import { EngineDevicesSource } from './devices_page_logic';
+import { KeychainPairingStore } from './pairing/pairing_store';
+import { lookupPairingCode } from './pairing/pairing';
+import { openInBrowser } from './pairing/pair_screen_logic';
+import type { SharedPairingMirror } from '../shared/platform';
+import { ApnsPermissions, type PhonePermissions } from './permissions';
+import { androidTraits, chatCacheDirectory, readInfo, type PhoneTraits } from './platform/phone_platform';
+import { NativePush } from './push';
+import { BiometricGate, biometryLabels } from './secure';
+import { ShareReceiver } from './share';
+import { TunnelClient } from './tunnel/tunnel_client';
+import { KeychainUiPrefs } from './ui_prefs';
+import { recordVoiceOnPhone } from './voice';
+import { platformDevelopmentPairing } from './watch/dev_pairing';
+import { SecureWatchTokenStore, WatchHandoverBuilder } from './watch/watch_handover';
+
+/**
+ * A channel whose native side this build does not have: every call reports so, and calls in
+ * never come. Stands in for a browser side that is not built yet.
+ */
+export function missingChannel<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, method) => {
+      if (method === 'setHandler') return () => undefined;
+      if (method === 'then') return undefined;
+      return () => Promise.reject(new NoNativeSide(name));
+    },
+  });
+}
+
+/** What the assembly takes from the platform: the browser's, or a dev page's stand-ins. */
+export interface PhonePlatformParts {
+  storage: SecureStorage;
+  mirror: SharedPairingMirror;
+  folders: Folders;
+  temporaryFolder: string;
+  push: PushChannel;
+  share: ShareChannel;
+  review: ReviewChannel;
+  secure: SecureChannel;
+  watch: WatchChannel;
+  bridges: SystemBridges;
+  permissions?: PhonePermissions;
+  traits?: PhoneTraits;
+  /** The relay of typed codes; the build's default relay unless given. */
+  relay?: string;
+  /** Until the share sheet is built: what a share does. */
+  shareSheet?: (request: ShareSheetRequest) => Promise<boolean | undefined>;
+  pickAttachments?: () => Promise<PickedFile[]>;
+}
+
+/** A hidden file input: the browser's picker for attachments. */
+export function pickFilesInBrowser(): Promise<PickedFile[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.style.display = 'none';
+    input.dataset.testid = 'app-file-input';
+    document.body.append(input);
+    const done = async () => {
+      const files = [...(input.files ?? [])];
+      input.remove();
+      resolve(await Promise.all(files.map(async (f) => new PickedFile(f.name, new Uint8Array(await f.arrayBuffer())))));
+    };
+    input.addEventListener('change', () => void done(), { once: true });
+    input.addEventListener('cancel', () => void done(), { once: true });
+    input.click();
+  });
+}
+
+function shareReceiverOf(receiver: ShareReceiver): AppShareReceiver {
+  return { incoming: receiver.incoming, start: () => receiver.start() };
+}
+
+/** Steps 2 to 5 of the start: the cache, the phone's facts, and the root's values. */
+export async function assemblePhoneApp(parts: PhonePlatformParts): Promise<PhoneAppProps> {
+  const folder = await chatCacheDirectory(parts.review, parts.temporaryFolder).catch(() => `${parts.temporaryFolder}/kestrune/chat-cache`);
+  const chatCache = new PhoneChatCache(parts.folders, folder);
+  await chatCache.load();
+  const info = await readInfo(parts.review).catch(() => ({}) as Awaited<ReturnType<typeof readInfo>>);
+  const traits = parts.traits ?? androidTraits;
+  const permissions = parts.permissions ?? ApnsPermissions;
+  const prefs = new KeychainUiPrefs(parts.storage);
+  const push = new NativePush(parts.push);
+  const gate = new BiometricGate(parts.secure);
+  const watchTokens = new SecureWatchTokenStore(parts.storage);
+  const relay = parts.relay;
+  const services: AppServices = {
+    store: new KeychainPairingStore(parts.storage, parts.mirror),
+    connect: (pairing) => new TunnelClient(pairing.url, pairing.token),
+    push,
+    share: shareReceiverOf(new ShareReceiver(parts.share)),
+    traits,
+    uiPrefs: prefs,
+    chatCache,
+    watch: {
+      setHandler: (handler) => parts.watch.setHandler(handler),
+      invoke: (method) => (method === 'watchStatus' ? parts.watch.watchStatus() : parts.watch.sendHandover()),
+    },
+    watchTokens,
+    buildHandover: async (book, mint) => (await new WatchHandoverBuilder(async () => book, watchTokens, mint).build()).toJson(),
+    biometrics: {
+      availability: async (): Promise<AppBiometry> => {
+        const status = await gate.availability();
+        return { label: biometryLabels[status.biometry], available: status.biometry !== 'none' && status.problem === 'none', problem: status.problem };
+      },
+      confirm: (reason) => gate.confirm(reason),
+    },
+    openSystemSettings: () => permissions.openSettings(),
+    openInBrowser: (address) => openInBrowser(address),
+    requestStoreReview: async () => void (await parts.review.request()),
+    devicesOf: (api) => new EngineDevicesSource(api),
+    settingsSectionTitle: (address) => SettingsSection.fromLink(address)?.title,
+    pickAttachments: () => (parts.pickAttachments ?? pickFilesInBrowser)(),
+    pickVoice: () => recordVoiceOnPhone(),
+    developmentPairing: platformDevelopmentPairing,
+    appVersion: info.version,
+    device: info.device,
+    build: info.build,
+    usage: undefined,
+  };
+  return {
+    services,
+    traits,
+    permissions,
+    prefs,
+    push,
+    openBytes: (name, bytes, folderName) => parts.bridges.files.openBytesWithSystem(name, bytes, folderName === undefined ? undefined : { folder: folderName }),
+    confirm: (reason) => gate.confirm(reason),
+    bridges: parts.bridges,
+    shareSheet: parts.shareSheet ?? (async () => undefined),
+    typedRelay: relay,
+    lookup: relay === undefined ? undefined : (code) => lookupPairingCode(code, { relay }),
+  };
+}
