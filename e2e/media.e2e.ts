@@ -99,6 +99,41 @@ describe('pictures from the library', () => {
   });
 });
 
+describe('files and the camera', () => {
+  test('"Choose a file" takes a file of exactly 10 MiB as it is and leaves out a larger one with a snack bar', async () => {
+    const page = await openPage();
+    await page.getByTestId('open-picker').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-files').click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(true);
+    await picker.setFiles([
+      { name: 'exact.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(10_485_760, 1) },
+      { name: 'big.bin', mimeType: 'application/octet-stream', buffer: Buffer.alloc(10_485_761, 2) },
+    ]);
+    await page.getByText('big.bin is larger than 10 MB and was left out.').waitFor();
+    const out = await page.getByTestId('media-file').evaluateAll((items) => items.map((li) => [(li as HTMLElement).dataset.name, (li as HTMLElement).dataset.size, (li as HTMLElement).dataset.meta]));
+    expect(out).toEqual([['exact.bin', '10485760', 'null']]);
+    await page.close();
+  });
+
+  test('"Take a photo" asks the rear camera for one picture and prepares it', async () => {
+    const page = await openPage();
+    const photo = await drawPicture(page, 2400, 1800, 'image/jpeg');
+    await page.getByTestId('open-picker').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-camera').click();
+    const picker = await chooser;
+    expect(picker.isMultiple()).toBe(false);
+    expect(await picker.element().getAttribute('capture')).toBe('environment');
+    await picker.setFiles([{ name: 'camera.jpg', mimeType: 'image/jpeg', buffer: photo }]);
+    await page.getByTestId('media-result').waitFor();
+    const out = await page.getByTestId('media-file').evaluate((li) => ({ ...(li as HTMLElement).dataset }));
+    expect(out).toMatchObject({ name: 'camera.jpg', width: '2048', height: '1536', meta: JSON.stringify({ kind: 'photo', maxSide: 2048, quality: 85 }) });
+    await page.close();
+  });
+});
+
 describe('the voice memo', () => {
   test('records the fake microphone and sends a file named for the container it really is', async () => {
     const page = await openPage();
