@@ -89,3 +89,19 @@ test.each([
     expect(await phase()).toBe('ready 1.5.0');
   }
 });
+
+test('an install asked for while an answer runs waits for it, then restarts', async () => {
+  const world = worldOf(computer);
+  const busy = world.addProject('Busy');
+  busy.working = true;
+  await control({ state: 'ready', version: '1.5.0' });
+  await engine('POST', '/v1/update/install');
+  await step();
+  await step();
+  expect(await phase()).toBe('waiting 1.5.0');
+  busy.working = false;
+  await step();
+  expect(await phase()).toBe('installing 1.5.0');
+  await step();
+  expect(await phase()).toBe('idle');
+});

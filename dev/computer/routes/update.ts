@@ -5,9 +5,9 @@ import { updatePhases, worldOf, type UpdatePhase } from '../world';
 
 /*
  * The desktop program's update in phases: check (checking → available or idle), download
- * (downloading → ready), install (installing → idle on the new version). Each step takes
- * `world.updateStepMs`; tests set it to 0 or drive the phases through /dev/update, where
- * "fail" makes the next check, download or install end in `failed`.
+ * (downloading → ready), install (waiting while an answer runs, then installing → idle on the
+ * new version). Each step takes `world.updateStepMs`; tests set it to 0 or drive the phases
+ * through /dev/update, where "fail" makes the next check, download or install end in `failed`.
  */
 
 type UpdateStep = 'check' | 'download' | 'install';
@@ -63,13 +63,26 @@ export function registerUpdateRoutes(computer: DemoComputer): void {
     if ((world.update.state !== 'ready' && world.update.state !== 'waiting') || !world.update.version) {
       throw new EngineError(409, 'not_ready', 'The update is not ready to install yet.');
     }
-    set({ state: 'installing' });
-    world.later(world.updateStepMs, () => {
-      if (world.update.state !== 'installing' || failed('install')) return;
-      const installed = world.update.version ?? world.update.currentVersion;
-      world.nextVersion = undefined;
-      set({ state: 'idle', currentVersion: installed, version: undefined });
-    });
+    const install = () => {
+      set({ state: 'installing' });
+      world.later(world.updateStepMs, () => {
+        if (world.update.state !== 'installing' || failed('install')) return;
+        const installed = world.update.version ?? world.update.currentVersion;
+        world.nextVersion = undefined;
+        set({ state: 'idle', currentVersion: installed, version: undefined });
+      });
+    };
+    // The computer restarts only once no answer is running.
+    const answering = () => world.projects().some((p) => p.working);
+    const whenQuiet = () => {
+      if (world.update.state !== 'waiting') return;
+      if (answering()) world.later(Math.max(world.updateStepMs, 50), whenQuiet);
+      else install();
+    };
+    if (answering()) {
+      set({ state: 'waiting' });
+      world.later(Math.max(world.updateStepMs, 50), whenQuiet);
+    } else install();
     return ok({});
   });
 
