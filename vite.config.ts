@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './dev/content_policy.js';
@@ -7,6 +7,11 @@ import { PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/config.js';
 // The dev pages (kit page, chat test page…) are tooling: built only when KS_DEV_PAGES is set,
 // never part of the app's production bundle.
 const devPages = process.env.KS_DEV_PAGES === '1';
+
+const appVersion = (JSON.parse(readFileSync('package.json', 'utf8')) as { version: string }).version;
+
+// Our own service worker: the browser's native side for notification taps and shares.
+const serviceWorker = { 'service-worker': 'src/phone/platform/web/service_worker.ts' };
 
 function devInputs(): Record<string, string> {
   const inputs: Record<string, string> = {};
@@ -49,12 +54,16 @@ export default defineConfig(({ mode }) => {
     define: {
       // Builds with the dev pages pair with plain-http relays on this machine; production builds never do.
       'import.meta.env.VITE_KS_LOCAL_RELAYS': JSON.stringify(devPages ? '1' : ''),
+      // The app's version, as the browser build reports it for the phone's facts.
+      'import.meta.env.VITE_KS_APP_VERSION': JSON.stringify(appVersion),
     },
     build: {
       outDir: process.env.KS_OUT_DIR ?? (devPages ? 'dist-dev' : 'dist'),
       emptyOutDir: true,
       rollupOptions: {
-        input: devPages ? { main: 'index.html', ...devInputs() } : { main: 'index.html' },
+        input: devPages ? { main: 'index.html', ...serviceWorker, ...devInputs() } : { main: 'index.html', ...serviceWorker },
+        // The service worker keeps one address at the root, so that it serves every page.
+        output: { entryFileNames: (chunk) => (chunk.name === 'service-worker' ? 'service-worker.js' : 'assets/[name]-[hash].js') },
       },
     },
     css: { modules: { localsConvention: 'camelCaseOnly' } },

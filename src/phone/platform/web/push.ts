@@ -1,0 +1,92 @@
+import { NoNativeSide, PUSH_CHANNEL, type ChannelHandler, type PushChannel } from '../../../shared/platform';
+import { isWorkerMessage, openOfNotificationData, openParameter } from './worker_messages';
+
+function notifications(): typeof Notification {
+  const api = globalThis.Notification;
+  if (!api) throw new NoNativeSide(PUSH_CHANNEL);
+  return api;
+}
+
+/**
+ * Push in the browser: the Notification API for the permission, and our service worker for
+ * taps on notifications (a tap that opens a new window carries its open in the start address).
+ * A browser gets no device push token here, and has no inline replies.
+ */
+export class WebPushChannel implements PushChannel {
+  private _handler: ChannelHandler | undefined;
+  private _listening = false;
+
+  constructor(private readonly _location: Location | undefined = globalThis.location) {}
+
+  setHandler(handler: ChannelHandler | undefined): void {
+    this._handler = handler;
+    const container = globalThis.navigator?.serviceWorker;
+    if (!container || this._listening) return;
+    this._listening = true;
+    container.addEventListener('message', (event) => {
+      const data: unknown = event.data;
+      if (!isWorkerMessage(data) || data.kind !== 'kestrune.push.opened') return;
+      void this._handler?.({ method: 'opened', arguments: data.open }).catch(() => {});
+    });
+    container.startMessages();
+  }
+
+  async initial(): Promise<unknown> {
+    const location = this._location;
+    if (!location) return null;
+    const url = new URL(location.href);
+    const raw = url.searchParams.get(openParameter);
+    if (raw === null) return null;
+    url.searchParams.delete(openParameter);
+    // The open is taken once: a reload must not open the project again.
+    globalThis.history?.replaceState(globalThis.history.state, '', url.pathname + url.search + url.hash);
+    try {
+      return openOfNotificationData(JSON.parse(raw)) ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  async status(): Promise<unknown> {
+    const permission = notifications().permission;
+    return permission === 'default' ? 'notAsked' : permission;
+  }
+
+  async mayAsk(): Promise<unknown> {
+    return notifications().permission === 'default';
+  }
+
+  async register(): Promise<unknown> {
+    const api = notifications();
+    const answer = api.permission === 'default' ? await api.requestPermission() : api.permission;
+    return answer === 'granted';
+  }
+
+  async notNow(): Promise<unknown> {
+    return null;
+  }
+
+  async pendingReplies(): Promise<unknown> {
+    return [];
+  }
+
+  async replySent(): Promise<unknown> {
+    return null;
+  }
+
+  async clearDelivered(args: { projectIds: string[]; engineId: string }): Promise<unknown> {
+    const container = globalThis.navigator?.serviceWorker;
+    if (!container) throw new NoNativeSide(PUSH_CHANNEL);
+    const registration = await container.getRegistration();
+    if (!registration) return null;
+    for (const shown of await registration.getNotifications()) {
+      const open = openOfNotificationData(shown.data);
+      if (open && open.engineId === args.engineId && args.projectIds.includes(open.projectId)) shown.close();
+    }
+    return null;
+  }
+
+  async setComputers(): Promise<unknown> {
+    return null;
+  }
+}
