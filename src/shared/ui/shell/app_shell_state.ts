@@ -14,6 +14,7 @@ import type { Approval } from '../chat/approval';
 import type { NotificationSuggestionService, ScreenPlace } from '../chat/chat_page_types';
 import { PickedFile } from '../chat/picked_file';
 import { mayOfferRating } from '../chat/praise';
+import type { ApiKeyOutcome } from './api_key_dialog';
 import type { ComputerEntry } from './computer_switcher_logic';
 import { forwardedCodeText } from './project_actions';
 import { ProjectAvatarsModel } from './project_avatars';
@@ -67,7 +68,6 @@ export interface AppShellParams {
 }
 
 export type MenuAction = 'rename' | 'picture' | 'removePicture' | 'files' | 'writableFolders' | 'apiKey' | 'remove';
-export type ApiKeyOutcome = 'saved' | 'savedUnverified' | 'removed';
 
 /** The dialogs the shell opens; the screen gives the real ones, tests their own. */
 export interface ShellDialogs {
@@ -118,6 +118,36 @@ const draftSaveDelay = 400;
 
 function isTrouble(link: EngineLink): boolean {
   return link === 'away' || link === 'lost';
+}
+
+/**
+ * The host's open-project stream takes one listener for good, while a shell state may be made
+ * again for the same host (a remount): the stream is listened to once and each id handed to the
+ * state that listens now; an id that arrives between two states waits for the next one.
+ */
+const openRequests = new WeakMap<EventStream<string>, { to: ((id: string) => void) | undefined; waiting: string | undefined }>();
+
+function listenForOpens(stream: EventStream<string>, to: (id: string) => void): StreamSubscription {
+  let entry = openRequests.get(stream);
+  if (entry === undefined) {
+    const made: { to: ((id: string) => void) | undefined; waiting: string | undefined } = { to: undefined, waiting: undefined };
+    stream.listen((id) => {
+      if (made.to !== undefined) made.to(id);
+      else made.waiting = id;
+    });
+    openRequests.set(stream, made);
+    entry = made;
+  }
+  const current = entry;
+  current.to = to;
+  const waiting = current.waiting;
+  current.waiting = undefined;
+  if (waiting !== undefined) to(waiting);
+  return {
+    cancel: () => {
+      if (current.to === to) current.to = undefined;
+    },
+  };
 }
 
 function isWebAddress(text: string): boolean {
@@ -219,7 +249,7 @@ export class AppShellState extends ChangeNotifier {
   start(): void {
     if (this._started) return;
     this._started = true;
-    this._wanted = this._params.openProjectIds.listen((id) => {
+    this._wanted = listenForOpens(this._params.openProjectIds, (id) => {
       this._wantedId = id;
       this._openWanted();
     });
