@@ -245,3 +245,22 @@ test('a notification switch follows the computer’s saved preference', async ()
   await jobs.click();
   await expect.poll(() => jobs.getAttribute('aria-checked')).toBe(before);
 });
+
+test('the API key help stands beside the form in a wide dialog and under it in a narrow one', async () => {
+  const project = await newProject();
+  const { page } = await openPage(project.id);
+  const place = async () => {
+    await page.getByTestId('open-api-key').click();
+    // Measured once the dialog has finished growing in.
+    await page.getByTestId('api-key-dialog').evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
+    const form = (await page.getByTestId('api-key').boundingBox())!;
+    const help = (await page.getByTestId('api-key-help').boundingBox())!;
+    await page.getByTestId('api-key-cancel').click();
+    await page.getByTestId('api-key-dialog').waitFor({ state: 'detached' });
+    return { beside: help.x >= form.x + form.width, helpWidth: Math.round(help.width), below: help.y >= form.y + form.height };
+  };
+  expect(await place()).toEqual({ beside: true, helpWidth: 245, below: false });
+  await page.setViewportSize({ width: 420, height: 900 });
+  const narrow = await place();
+  expect([narrow.beside, narrow.below]).toEqual([false, true]);
+});

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, test } from 'vitest';
+import { EngineException } from '../../engine/errors';
 import { ComputerUpdate, type UpdateRemote } from '../../update/update_remote';
 import { Approval } from '../chat/approval';
 import { DialogHost, dismissAllDialogs } from '../kit';
@@ -84,4 +85,23 @@ test('"Pair another computer" closes the dialog first', async () => {
   await userEvent.click(screen.getByTestId('computer-pair-another'));
   await act(() => done);
   expect(log).toEqual(['pair, dialog open: false']);
+});
+
+test('a computer out of reach: a spinner until the first failure, then its sentence and "Check now"', async () => {
+  let fail: (e: Error) => void = () => {};
+  const updates: UpdateRemote = {
+    status: () => new Promise<ComputerUpdate>((_, reject) => (fail = reject)),
+    check: async () => {},
+    download: async () => {},
+    install: async () => {},
+  };
+  render(<DialogHost />);
+  act(() => void showComputerDialog(undefined, undefined, async () => Approval.approved, () => {}, () => {}, updates));
+  expect(screen.getByRole('heading', { name: 'Your computer' })).toBeInTheDocument();
+  expect(screen.getByTestId('computer-dialog').querySelector('[role="progressbar"]')).not.toBeNull();
+  expect(screen.queryByTestId('computer-check')).toBeNull();
+  await act(async () => fail(new EngineException('No connection to your computer.')));
+  expect(screen.getByTestId('computer-error')).toHaveTextContent('No connection to your computer.');
+  expect(screen.getByTestId('computer-check')).toHaveTextContent('Check now');
+  expect(screen.queryByTestId('computer-version')).toBeNull();
 });

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, test } from 'vitest';
+import type { DownloadProgress } from '../../files/files_repository';
 import { ProjectFile, ProjectFilePreview, type FilesRepository } from '../../files/files_repository';
 import { Project } from '../../projects/project';
 import { DialogHost, dismissAllDialogs } from '../kit';
@@ -103,4 +104,36 @@ test('a locked entry explains itself and sends nothing', async () => {
   await user.click(within(locked).getByRole('button', { name: 'OK' }));
   expect(screen.queryByTestId('files-locked')).toBeNull();
   expect(requests).toEqual(['list ']);
+});
+
+test('fetching: the caption and bar follow the reports; "Open" reads "Opening…" and is off until it ends', async () => {
+  const user = userEvent.setup();
+  let report: DownloadProgress = () => {};
+  let finish: (bytes: Uint8Array) => void = () => {};
+  const files: FilesRepository = {
+    list: async () => [new ProjectFile('big.bin', 'big.bin', false, true, 2_097_152)],
+    preview: async () => new ProjectFilePreview(true, false, undefined),
+    download: (_, __, onProgress) => {
+      report = onProgress!;
+      return new Promise((resolve) => (finish = resolve));
+    },
+  };
+  const opened: string[] = [];
+  render(<DialogHost />);
+  act(() => void showFilesDialogWith(project, files, async (name) => void opened.push(name)));
+  await user.click(await screen.findByTestId('file-entry-big.bin'));
+  await screen.findByTestId('files-binary');
+  await user.click(screen.getByTestId('files-open'));
+  const progress = screen.getByTestId('files-progress');
+  expect(progress).toHaveTextContent('Fetching big.bin (2.0 MB) from the computer…');
+  expect(within(progress).getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+  expect(screen.getByTestId('files-open')).toBeDisabled();
+  expect(screen.getByTestId('files-open')).toHaveTextContent('Opening…');
+  act(() => report(524_288, 2_097_152));
+  expect(progress).toHaveTextContent('Fetching big.bin — 25% (512 KB of 2.0 MB)');
+  expect(within(progress).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.25');
+  await act(async () => finish(new Uint8Array(2)));
+  expect(opened).toEqual(['big.bin']);
+  expect(screen.queryByTestId('files-progress')).toBeNull();
+  expect(screen.getByTestId('files-open')).toBeEnabled();
 });
