@@ -211,6 +211,9 @@ function Flow() {
 
 const root = document.getElementById('root');
 if (root) {
+  // Set from script: the page's policy allows no inline style attributes.
+  document.body.style.margin = '0';
+  Object.assign(root.style, { position: 'relative', height: '100vh' });
   createRoot(root).render(
     <StrictMode>
       <KsThemeRoot>

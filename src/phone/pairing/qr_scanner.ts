@@ -80,7 +80,8 @@ export const startBrowserScanner: StartScanner = async (video, onCapture) => {
     stopped = true;
     clearTimeout(timer);
     for (const track of stream.getTracks()) track.stop();
-    video.srcObject = null;
+    // Another scanner may have taken the element over meanwhile; its picture stays.
+    if (video.srcObject === stream) video.srcObject = null;
   };
   try {
     video.srcObject = stream;
