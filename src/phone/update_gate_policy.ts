@@ -1,17 +1,19 @@
 import { defaultPairingRelay } from './config';
-import type { PhoneOs } from './platform/phone_platform';
+import { androidTraits, iosTraits, type PhoneOs } from './platform/phone_platform';
 
 /** Which phone operating system a policy is read for. */
 export type PolicyOs = PhoneOs;
 
-/** The maker's site; configuration, a placeholder until the production addresses are known. */
-export const makerSite = 'https://kestrune.app';
+// The addresses are configuration, kept with the phone traits in one place.
 
 /** The app's page in the App Store: the iOS store address when the policy names none. */
-export const fallbackStoreUrl = 'https://apps.apple.com/app/kestrune/id0000000000';
+export const fallbackStoreUrl = iosTraits.storeUrl;
 
 /** The maker's page for downloading the Android app: the Android store address when the policy names none. */
-export const fallbackAndroidStoreUrl = `${makerSite}/download/android/`;
+export const fallbackAndroidStoreUrl = androidTraits.storeUrl;
+
+/** The maker's site, where the Android package and the usage service live. */
+export const makerSite = new URL(fallbackAndroidStoreUrl).origin;
 
 const sha256Pattern = /^[0-9a-f]{64}$/;
 

@@ -1,8 +1,8 @@
 import type { SecureStorage } from '../shared/platform';
-import { withTimeLimit } from './update_gate_policy';
+import { makerSite, withTimeLimit } from './update_gate_policy';
 
-/** The maker's usage-ingest service; configuration, a placeholder until the production host is known. */
-export const usageEndpoint = 'https://usage.kestrune.app/v1/phone';
+/** The maker's usage-ingest service; its host is configuration (the maker's site until it has its own). */
+export const usageEndpoint = `${makerSite}/v1/phone`;
 
 export const usageKeys = {
   installId: 'usage_install_id',
