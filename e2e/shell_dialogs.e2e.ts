@@ -264,3 +264,18 @@ test('the API key help stands beside the form in a wide dialog and under it in a
   const narrow = await place();
   expect([narrow.beside, narrow.below]).toEqual([false, true]);
 });
+
+test('a folder of many files keeps only the rows near the view in the page, and scrolls to the last', async () => {
+  const files: Record<string, string> = {};
+  for (let i = 0; i < 600; i++) files[`many/file-${String(i).padStart(3, '0')}.txt`] = String(i);
+  const project = await newProject(files);
+  const { page } = await openPage(project.id);
+  await page.getByTestId('open-files').click();
+  await page.getByTestId('file-entry-many').click();
+  await page.getByTestId('file-entry-many/file-000.txt').waitFor();
+  const rows = page.getByTestId('files-list').locator('button');
+  expect(await rows.count()).toBeLessThan(60);
+  await page.getByTestId('files-list').evaluate((el) => (el.scrollTop = el.scrollHeight));
+  await page.getByTestId('file-entry-many/file-599.txt').waitFor();
+  expect(await rows.count()).toBeLessThan(60);
+});
