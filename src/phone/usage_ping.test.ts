@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeSecureStorage } from './platform/fake/secure_storage';
+import { androidTraits, iosTraits } from './platform/phone_platform';
 import {
+  createPhoneUsageReporter,
   ensurePhoneInstallId,
   KeychainUsageStore,
   newInstallId,
@@ -249,5 +251,27 @@ describe('sendPhoneUsage', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('createPhoneUsageReporter', () => {
+  const info = { version: '1.4.0', device: 'iPad', os: '17.2', machine: 'arm64', installedAt: '2026-01-01T00:00:00Z' };
+
+  it.each([
+    ['no version', { ...info, version: undefined }],
+    ['no operating-system version', { ...info, os: undefined }],
+    ['no machine', { ...info, machine: undefined }],
+  ])('makes none with %s', (_name, partial) => {
+    expect(createPhoneUsageReporter(new FakeSecureStorage(), partial, androidTraits)).toBeUndefined();
+  });
+
+  it.each([
+    [androidTraits, 'android'],
+    [iosTraits, 'ipados'],
+  ])('reports the platform of the traits and the phone facts', async (traits, platform) => {
+    const sent: Record<string, unknown>[] = [];
+    const reporter = createPhoneUsageReporter(new FakeSecureStorage(), info, traits, { send: async (u) => void sent.push(u.toReport()) });
+    await reporter!.start();
+    expect(sent[0]).toMatchObject({ platform, app: '1.4.0', os: '17.2', arch: 'arm64', installedAt: info.installedAt });
   });
 });

@@ -1,4 +1,5 @@
 import type { SecureStorage } from '../shared/platform';
+import { usagePlatform, type PhoneInfo, type PhoneTraits } from './platform/phone_platform';
 import { makerSite, withTimeLimit } from './update_gate_policy';
 
 /** The maker's usage-ingest service; its host is configuration (the maker's site until it has its own). */
@@ -220,4 +221,16 @@ export class PhoneUsageReporter {
   private async _readNames(): Promise<string[]> {
     return (await this._readList(usageKeys.eventsDone)).filter((v): v is string => typeof v === 'string');
   }
+}
+
+/**
+ * The reporter the app's entry makes: only when the phone reports its app version, its
+ * operating-system version and its machine; without one nothing is reported.
+ */
+export function createPhoneUsageReporter(storage: SecureStorage, info: PhoneInfo, traits: PhoneTraits, options: ReporterOptions = {}): PhoneUsageReporter | undefined {
+  const { version, os, machine } = info;
+  if (version === undefined || os === undefined || machine === undefined) return undefined;
+  const facts: PhoneUsageFacts = { platform: usagePlatform(traits, info.device), app: version, os, arch: machine };
+  if (info.installedAt !== undefined) facts.installedAt = info.installedAt;
+  return new PhoneUsageReporter(new KeychainUsageStore(storage), facts, options);
 }
