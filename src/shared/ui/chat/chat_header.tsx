@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import type { ChatJob } from '../../chat';
 import type { ContextUse, ModelInfo, Project } from '../../projects/project';
 import { IconButton, OutlinedButton, Tooltip, showMenu } from '../kit';
 import { Icon, ksCaption, ksVar, useKsColors, useKsTheme } from '../theme';
 import type { ChatLayout } from './chat_page_types';
-import { headerParts, processesButtonLook } from './chat_header_logic';
+import { foldHeaderParts, HEADER_FOLDS, headerParts, processesButtonLook, TITLE_MIN_PX } from './chat_header_logic';
 import { confirmNewSession } from './context_dialogs';
 import { ContextMeter } from './context_meter';
 import { ModelChip } from './model_chip';
@@ -43,6 +43,35 @@ function useWindowWidth(): number {
   return width;
 }
 
+/**
+ * How many optional parts the header folds away to fit its row: as few as leave every part inside
+ * it and the name a few characters. Measured after each drawing; what the header shows (`content`)
+ * or a change of its width starts again from none.
+ */
+function useFolds(header: RefObject<HTMLElement | null>, name: RefObject<HTMLElement | null>, content: string): number {
+  const [state, setState] = useState({ content, width: -1, folds: 0 });
+  useLayoutEffect(() => {
+    const el = header.current;
+    const title = name.current;
+    if (!el || !title) return;
+    const width = el.clientWidth;
+    if (state.content !== content || width !== state.width) {
+      setState({ content, width, folds: 0 });
+      return;
+    }
+    const tight = el.scrollWidth > el.clientWidth || title.clientWidth < Math.min(title.scrollWidth, TITLE_MIN_PX);
+    if (tight && state.folds < HEADER_FOLDS) setState({ ...state, folds: state.folds + 1 });
+  }, [header, name, state, content]);
+  useEffect(() => {
+    const el = header.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setState((s) => (s.width === el.clientWidth ? s : { ...s, width: el.clientWidth, folds: 0 })));
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [header]);
+  return state.content === content ? state.folds : 0;
+}
+
 /** The row at the top of the chat: the project, its model and context, processes, help and the project menu. */
 export function ChatHeader(props: ChatHeaderProps) {
   const { project, layout, context, jobs, models, setModel, processesOpen, onNewSession } = props;
@@ -50,7 +79,9 @@ export function ChatHeader(props: ChatHeaderProps) {
   const theme = useKsTheme();
   const windowWidth = useWindowWidth();
   const menuButton = useRef<HTMLButtonElement>(null);
-  const parts = headerParts({
+  const header = useRef<HTMLDivElement>(null);
+  const name = useRef<HTMLSpanElement>(null);
+  const allParts = headerParts({
     layout,
     windowWidth,
     projectModel: project.model,
@@ -58,6 +89,8 @@ export function ChatHeader(props: ChatHeaderProps) {
     canSetModel: setModel !== undefined,
     jobCount: jobs.length,
   });
+  const folds = useFolds(header, name, [project.name, project.model, context?.percentLabel, jobs.length, JSON.stringify(allParts)].join('\n'));
+  const parts = foldHeaderParts(allParts, folds);
   const look = processesButtonLook(jobs, processesOpen);
 
   const openMenu = async () => {
@@ -75,7 +108,7 @@ export function ChatHeader(props: ChatHeaderProps) {
   };
 
   return (
-    <div className={styles.header} data-testid="chat-header">
+    <div ref={header} className={styles.header} data-testid="chat-header">
       {parts.back && (
         <>
           <IconButton glyph={57656} tooltip="Projects" onClick={props.onBack} style={{ color: ksVar.ink }} data-testid="chat-back" />
@@ -83,7 +116,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         </>
       )}
       <div className={styles.titles}>
-        <span className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
+        <span ref={name} className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
           {project.name}
         </span>
         {parts.path && (
@@ -105,6 +138,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         <ContextMeter
           use={context}
           narrow={layout === 'narrow'}
+          short={parts.shortMeter}
           onTap={onNewSession !== undefined ? () => void confirmNewSession(context, onNewSession) : undefined}
         />
       )}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ChatJob } from '../../chat';
 import { filled } from '../theme';
-import { headerParts, processesButtonLook } from './chat_header_logic';
+import { foldHeaderParts, HEADER_FOLDS, headerParts, processesButtonLook } from './chat_header_logic';
 import { projectMenuItems } from './project_menu';
 
 const base = { projectModel: 'fast', modelCount: 2, canSetModel: true, jobCount: 1 };
@@ -31,6 +31,25 @@ describe('header parts', () => {
     const narrow = headerParts({ ...base, layout: 'narrow', windowWidth: 400 });
     const wide = headerParts({ ...base, layout: 'wide', windowWidth: 1400 });
     expect([narrow.nameSize, narrow.avatarSize, wide.nameSize, wide.avatarSize]).toEqual([16, 26, 17, 28]);
+  });
+});
+
+describe('a header too tight for its parts', () => {
+  const all = headerParts({ ...base, layout: 'medium', windowWidth: 1000 });
+  test.each([
+    [0, [true, true, false, true, true]],
+    [1, [false, true, false, true, true]],
+    [2, [false, false, false, true, true]],
+    [3, [false, false, true, true, true]],
+    [HEADER_FOLDS, [false, false, true, false, true]],
+  ] as const)('folds %i: model chip, help, short meter, meter, processes', (folds, expected) => {
+    const p = foldHeaderParts(all, folds);
+    expect([p.modelChip, p.howItWorks, p.shortMeter, p.contextMeter, p.processesButton]).toEqual(expected);
+  });
+
+  test('folding never brings back a part the layout left out', () => {
+    const compact = headerParts({ ...base, layout: 'narrow', windowWidth: 320 });
+    expect(foldHeaderParts(compact, 0)).toMatchObject({ modelChip: false, howItWorks: false, contextMeter: false, back: true });
   });
 });
 

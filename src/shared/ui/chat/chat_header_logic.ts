@@ -39,6 +39,26 @@ export function headerParts(options: {
   };
 }
 
+/** How many optional parts a header too tight for them folds away, at most. */
+export const HEADER_FOLDS = 4;
+
+/**
+ * The parts left once `folds` of them are folded away, in this order: the model chip, the help
+ * button, the meter's words (its figure stays), the meter itself.
+ */
+export function foldHeaderParts(parts: HeaderParts, folds: number): HeaderParts & { shortMeter: boolean } {
+  return {
+    ...parts,
+    modelChip: parts.modelChip && folds < 1,
+    howItWorks: parts.howItWorks && folds < 2,
+    shortMeter: folds >= 3,
+    contextMeter: parts.contextMeter && folds < 4,
+  };
+}
+
+/** The narrowest the project's name gets while something else could still fold away. */
+export const TITLE_MIN_PX = 40;
+
 export interface ProcessesButtonLook {
   icon: IconGlyph;
   iconColor: KsColorRole;

@@ -10,6 +10,8 @@ export interface ContextMeterProps {
   use: ContextUse | undefined;
   /** The chat is in the narrow layout. */
   narrow: boolean;
+  /** The figure without its words, for a header without room for them. */
+  short?: boolean;
   onTap?: () => void;
 }
 
@@ -39,9 +41,9 @@ export function ContextRing({ value, trackColor, arcColor }: { value: number; tr
 }
 
 /** How full the agent's context is, in the chat header; a tap explains a new session. */
-export function ContextMeter({ use, narrow, onTap }: ContextMeterProps) {
+export function ContextMeter({ use, narrow, short = false, onTap }: ContextMeterProps) {
   const colors = useKsColors();
-  const t = contextMeterTexts(use, narrow, onTap !== undefined);
+  const t = contextMeterTexts(use, narrow, onTap !== undefined, short);
   const tone = t.level === 'nearlyFull' ? 'bad' : 'warn';
   const face = t.pill ? (
     <span className={styles.pill} style={{ background: ksVarAt(tone, 0.13) }} aria-hidden="true">

@@ -26,6 +26,15 @@ describe('context meter texts', () => {
     if (tooltip !== undefined) expect(t.tooltip).toBe(tooltip);
   });
 
+  test.each([
+    ['normal', use(6000), '6%', 'Context 6% full'],
+    ['nearly full', use(95000), '95%', 'Context 95% full'],
+    ['no measurement, narrow', undefined, '0%', 'Context 0% used'],
+  ])('short, %s: the figure alone, the accessible label whole', (_, u, label, accessible) => {
+    const t = contextMeterTexts(u, true, true, true);
+    expect([t.label, t.accessibleLabel]).toEqual([label, accessible]);
+  });
+
   test('without a tap action the tooltip does not promise one', () => {
     expect(contextMeterTexts(use(95000), false, false).tooltip).toBe(
       'Context: 95\u00A0000 of 100\u00A0000 tokens in this session, as of the last answer. A new session starts empty.',

@@ -11,11 +11,13 @@ export interface ContextMeterTexts {
   accessibleLabel: string;
 }
 
-export function contextMeterTexts(use: ContextUse | undefined, narrow: boolean, tappable: boolean): ContextMeterTexts {
+/** `short`: a header with no room for the words shows the figure alone. */
+export function contextMeterTexts(use: ContextUse | undefined, narrow: boolean, tappable: boolean, short = false): ContextMeterTexts {
   const level = contextLevel(use);
   const pill = use !== undefined && level !== 'normal';
   let label: string;
   if (use === undefined) label = narrow ? '0%' : '\u2013';
+  else if (short) label = use.percentLabel;
   else label = use.percentLabel + ' of context used' + (level === 'nearlyFull' ? ' \u00B7 nearly full' : '');
   let tooltip =
     use === undefined

@@ -1,0 +1,43 @@
+import { expect, test } from 'vitest';
+import { chatFlows } from './chat_flows';
+import { setupHarness } from './harness';
+
+// Whatever the window's width, the chat header draws everything it shows inside the screen and
+// uncut, and the project's name keeps at least a few characters.
+
+const h = setupHarness();
+const { control, openChat } = chatFlows(h, 'Fit');
+let made = 0;
+
+/** What goes wrong in the header as drawn: parts outside the window, cut texts, a title squeezed away. */
+function headerFaults(): string[] {
+  const header = document.querySelector('[data-testid="chat-header"]') as HTMLElement;
+  const width = document.documentElement.clientWidth;
+  const faults: string[] = [];
+  const name = header.querySelector('[data-testid="chat-project-name"]') as HTMLElement;
+  const nameBox = name.getBoundingClientRect();
+  // A few characters at least, or the whole name when it is shorter.
+  if (nameBox.width < Math.min(name.scrollWidth, 40)) faults.push(`title ${nameBox.width}px`);
+  for (const el of header.querySelectorAll<HTMLElement>('*')) {
+    const box = el.getBoundingClientRect();
+    if (box.width === 0 && box.height === 0) continue;
+    const label = el.dataset.testid ?? el.getAttribute('aria-label') ?? el.tagName;
+    if (box.left < -0.5 || box.right > width + 0.5) faults.push(`${label} at ${Math.round(box.left)}…${Math.round(box.right)}`);
+    // The name and the path are cut with an ellipsis by design; nothing else may be.
+    if (el === name || el.dataset.testid === 'chat-project-path') continue;
+    if (el.scrollWidth > el.clientWidth + 1 && getComputedStyle(el).overflow !== 'visible') faults.push(`${label} cut`);
+  }
+  return faults;
+}
+
+test.each([320, 340, 379, 380, 390, 414, 480, 600, 899, 900, 1000, 1116, 1400])('at %i px wide, with 6% of the context used', async (width) => {
+  const id = `fit-${++made}`;
+  await control('/dev/projects', 'POST', { name: 'A project with a rather long name indeed', id });
+  await control(`/dev/projects/${id}/context`, 'PUT', { tokens: 7_680, window: 128_000 });
+  const { page, errors } = await openChat(id, width);
+  await page.getByTestId('chat-project-name').waitFor();
+  // From 380 px up the meter is shown (with or without its words, as the room allows).
+  if (width >= 380) await page.locator('[data-testid="context-meter"][aria-label="Context 6% full"]').waitFor({ timeout: 10000 });
+  expect(await page.evaluate(headerFaults)).toEqual([]);
+  expect(errors).toEqual([]);
+});
