@@ -5,7 +5,7 @@ import { AlertDialog, FilledButton, IconButton, KsDialog, OutlinedButton, Spinne
 import { Icon, ksCaption, ksMono, useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { ComputerDialogModel } from './computer_dialog_model';
-import { updateAction, updateStatusLines } from './computer_update_view';
+import { updateAction, updateStatusLines, type UpdateAction } from './computer_update_view';
 // The shared row look first, so this dialog's own padding wins.
 import rows from './computer_switcher.module.css';
 import styles from './computer_dialog.module.css';
@@ -40,9 +40,7 @@ function StatusBlock({ model }: { model: ComputerDialogModel }) {
   );
 }
 
-function ActionButton({ model }: { model: ComputerDialogModel }) {
-  const action = updateAction(model.update, model.error, model.working);
-  if (action === undefined) return null;
+function ActionButton({ model, action }: { model: ComputerDialogModel; action: UpdateAction }) {
   switch (action.kind) {
     case 'download':
       return (
@@ -75,6 +73,7 @@ export function ComputerDialog({ model, onPairAnother, onClose }: ComputerDialog
   useListenable(model);
   const colors = useKsColors();
   const version = model.update?.currentVersion;
+  const action = updateAction(model.update, model.error, model.working);
   const status =
     model.update === undefined && model.error === undefined ? (
       <div className={styles.centre}>
@@ -88,9 +87,11 @@ export function ComputerDialog({ model, onPairAnother, onClose }: ComputerDialog
             {model.error}
           </div>
         )}
-        <div className={styles.actionRow}>
-          <ActionButton model={model} />
-        </div>
+        {action !== undefined && (
+          <div className={styles.actionRow}>
+            <ActionButton model={model} action={action} />
+          </div>
+        )}
       </div>
     );
   return (

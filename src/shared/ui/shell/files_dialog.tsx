@@ -4,7 +4,7 @@ import type { FilesRepository, ProjectFile } from '../../files/files_repository'
 import type { Project } from '../../projects/project';
 import { fileSizeLabel } from '../chat/file_labels';
 import type { Files } from '../../platform/files';
-import { FilledButton, IconButton, KsDialog, LinearProgress, Notice, OutlinedButton, Spinner, showDialog } from '../kit';
+import { FilledButton, IconButton, KsDialog, LinearProgress, Notice, OutlinedButton, Spinner, showDialog, type ButtonLook } from '../kit';
 import { Icon, ksCaption, ksMono, ksVar, useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { FilesDialogModel, type OpenBytes } from './files_dialog_model';
@@ -12,6 +12,8 @@ import { documentGlyph, entryLook, fetchProgress, lockedText, shownEntries } fro
 import styles from './files_dialog.module.css';
 
 const errorGlyph = 58594;
+// "Open" carries its glyph at 15 px; the rest of its look is the outlined button's.
+const openLook: ButtonLook = { name: 'open', className: '', iconSize: 15 };
 const boxHeight = 460;
 
 function Failure({ message, compact = false, live = false }: { message: string; compact?: boolean; live?: boolean }) {
@@ -192,7 +194,7 @@ export function FilesDialog({ model, projectName, onDone }: FilesDialogProps) {
   ];
   if (file !== undefined) {
     actions.unshift(
-      <OutlinedButton key="open" icon={58846} data-testid="files-open" disabled={model.opening} onClick={() => void model.openOutside(file)}>
+      <OutlinedButton key="open" icon={58846} look={openLook} data-testid="files-open" disabled={model.opening} onClick={() => void model.openOutside(file)}>
         {model.opening ? 'Opening…' : 'Open'}
       </OutlinedButton>,
     );
