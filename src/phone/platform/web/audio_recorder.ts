@@ -81,6 +81,15 @@ export class WebAudioRecorder implements AudioRecorder {
     }
     this._recorder = recorder;
     this._path = path;
+    // A call or another app taking the microphone mutes the track: the recording pauses meanwhile.
+    for (const track of this._stream.getAudioTracks()) {
+      track.onmute = () => {
+        if (recorder.state === 'recording') recorder.pause();
+      };
+      track.onunmute = () => {
+        if (recorder.state === 'paused') recorder.resume();
+      };
+    }
   }
 
   async stop(): Promise<string | undefined> {
