@@ -175,6 +175,21 @@ test('a secret saved, and one put off', async () => {
   await page.getByText('Okay, no deploy for now.').waitFor({ timeout: 20000 });
 });
 
+// The value keeps line breaks, so there Enter is a new line; in the name field it saves.
+test('Enter in the secret’s name field saves it', async () => {
+  const project = await newProject();
+  const { page } = await openChat(project);
+  await send(page, 'secret');
+  const card = page.locator('[data-testid^="secret-card-"]');
+  await card.waitFor({ timeout: 20000 });
+  await card.getByTestId('secret-add').click();
+  await card.getByTestId('secret-value').fill('fo1_abc');
+  await card.getByTestId('secret-name').press('Enter');
+  await card.waitFor({ state: 'detached', timeout: 20000 });
+  await page.locator('[data-testid^="secret-line-"]', { hasText: 'fly.token' }).last().waitFor();
+  expect((await control(`/dev/conversations/${project}`, 'GET')).storedSecrets).toContain('fly.token');
+});
+
 async function attach(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('attach-files').click();
