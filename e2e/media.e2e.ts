@@ -27,7 +27,7 @@ async function openPage(): Promise<Page> {
 }
 
 /** A picture drawn in the browser and encoded there, so the test uses a real file of that type. */
-async function drawPicture(page: Page, width: number, height: number, type: 'image/jpeg' | 'image/png'): Promise<Buffer> {
+async function drawPicture(page: Page, width: number, height: number, type: 'image/jpeg' | 'image/png' | 'image/webp'): Promise<Buffer> {
   const bytes = await page.evaluate(
     async ({ width, height, type }) => {
       const canvas = document.createElement('canvas');
@@ -87,6 +87,15 @@ describe('pictures from the library', () => {
       { name: 'shot.png', size: small.length, width: 320, height: 200, meta: { kind: 'photo', maxSide: 2048 }, head: expect.stringMatching(/^89 50 4e 47/) },
       { name: 'wide.png', size: expect.any(Number), width: 2048, height: 683, meta: { kind: 'photo', maxSide: 2048 }, head: expect.stringMatching(/^89 50 4e 47/) },
     ]);
+    await page.close();
+  });
+
+  test('a large WebP is scaled and written again as WebP at 85, so its facts claim that quality', async () => {
+    const page = await openPage();
+    const big = await drawPicture(page, 2600, 2600, 'image/webp');
+    const [out] = await pickFromLibrary(page, [{ name: 'square.webp', mimeType: 'image/webp', buffer: big }]);
+    expect(out).toMatchObject({ name: 'square.webp', width: 2048, height: 2048, meta: { kind: 'photo', maxSide: 2048, quality: 85 } });
+    expect(out!.head!.slice(24, 35)).toBe('57 45 42 50');
     await page.close();
   });
 
