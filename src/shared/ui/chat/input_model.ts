@@ -1,9 +1,15 @@
+import { EnterKeyPolicy, primaryPointerIsCoarse } from './enter_key';
 import type { PageHost } from './page_model';
 
 /** A key event of the input, as the key handling reads it. */
 export interface InputKey {
   key: string;
   code?: string;
+  /** The legacy key code (229 while an input method handles the key); tells a soft keyboard. */
+  keyCode?: number;
+  ctrlKey?: boolean;
+  altKey?: boolean;
+  metaKey?: boolean;
   shiftKey: boolean;
   isComposing: boolean;
   repeat: boolean;
@@ -20,12 +26,25 @@ export interface InputHost extends PageHost {
 export class InputModel {
   private _text: string;
   private _awayNoteShown = false;
+  private readonly _enterKey: EnterKeyPolicy;
 
   constructor(
     draft: string,
     private readonly host: InputHost,
+    coarsePointer: () => boolean = primaryPointerIsCoarse,
   ) {
     this._text = draft;
+    this._enterKey = new EnterKeyPolicy(coarsePointer);
+  }
+
+  /** Enter sends (a hardware keyboard); otherwise it makes a new line, as a soft keyboard's does. */
+  get enterSends(): boolean {
+    return this._enterKey.enterSends;
+  }
+
+  /** A `beforeinput` of the field: text that came without a key of its own tells a soft keyboard. */
+  onInput(inputType: string): void {
+    if (this._enterKey.noteInput(inputType)) this.host.changed();
   }
 
   get text(): string {
@@ -44,13 +63,16 @@ export class InputModel {
   }
 
   /**
-   * The field's key handling, all of it: Enter without Shift and outside a composition sends;
-   * gives whether the key was taken (so no new line goes in).
+   * The field's key handling, all of it: Enter of a hardware keyboard, without Shift and outside
+   * a composition, sends; gives whether the key was taken (so no new line goes in).
    */
   onKey(event: InputKey): boolean {
     if (event.type !== 'keydown') return false;
+    if (this._enterKey.noteKeyDown({ ...event, keyCode: event.keyCode ?? 0 })) this.host.changed();
     const enter = event.key === 'Enter' || event.code === 'NumpadEnter';
     if (!enter || event.shiftKey || event.isComposing) return false;
+    // A soft keyboard's action key makes a new line.
+    if (!this._enterKey.enterSends) return false;
     // A held key repeats its key-down; only the first one sends.
     if (!event.repeat) this.host.send();
     return true;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, type KeyboardEvent, type RefObject } from 'react';
 import { FilledButton, IconButton, OutlinedButton, type ButtonLook } from '../kit';
 import { filled } from '../theme';
 import type { ChatPageState } from './chat_page_state';
@@ -24,7 +24,8 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
   const narrow = state.props.layout === 'narrow';
   const empty = state.input.text === '';
   const full = state.attachments.full;
-  const showKeyHint = empty && !narrow;
+  // The hint tells what Enter does: shown only where Enter sends.
+  const showKeyHint = empty && !narrow && state.input.enterSends;
   const suggestion = state.suggestion.bar;
 
   // A kept draft opens with the caret at its end.
@@ -48,11 +49,25 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
     field.style.height = Math.min(lineHeight * 8 + padding, Math.max(min, field.scrollHeight + 2)) + 'px';
   }, [state.input.text, inputRef]);
 
+  // The native event: React's own before-input event carries no input type.
+  const input = state.input;
+  useEffect(() => {
+    const field = inputRef.current;
+    if (field === null) return;
+    const onBeforeInput = (e: InputEvent) => input.onInput(e.inputType);
+    field.addEventListener('beforeinput', onBeforeInput);
+    return () => field.removeEventListener('beforeinput', onBeforeInput);
+  }, [inputRef, input]);
+
   const onKeyDown = (e: KeyboardEvent<HTMLTextAreaElement>) => {
     const handled = state.input.onKey({
       type: 'keydown',
       key: e.key,
       code: e.code,
+      keyCode: e.keyCode,
+      ctrlKey: e.ctrlKey,
+      altKey: e.altKey,
+      metaKey: e.metaKey,
       shiftKey: e.shiftKey,
       isComposing: e.nativeEvent.isComposing || e.keyCode === 229,
       repeat: e.repeat,
