@@ -39,11 +39,11 @@ function permissions(camera: PermissionState, microphone: PermissionState) {
   const state = { camera, microphone };
   const p = {
     status: vi.fn(async () => ({ ...state })),
-    askCamera: vi.fn(async () => {
+    askCamera: vi.fn(async (): Promise<PermissionState> => {
       state.camera = 'granted';
       return state.camera;
     }),
-    askMicrophone: vi.fn(async () => {
+    askMicrophone: vi.fn(async (): Promise<PermissionState> => {
       state.microphone = 'denied';
       return state.microphone;
     }),
