@@ -86,15 +86,6 @@ export function installRequestTexts(pkg: string | undefined, installer: string |
   };
 }
 
-export function suggestedToolTexts(toolName: string): CardTexts {
-  return {
-    title: `This project uses ${toolName}`,
-    detail: `Allow ${toolName} on this computer, so the agent can run it? It lets Kestrune write in ${toolName}'s own folders, for every project.`,
-    allowLabel: 'Allow on this computer',
-    notNowLabel: 'Not now',
-  };
-}
-
 export function folderTitle(program: string | undefined): string {
   return program !== undefined ? `${program} wants to write in` : 'The agent wants to write in';
 }

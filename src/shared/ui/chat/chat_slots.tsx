@@ -88,8 +88,6 @@ export interface RequestCardContext {
   stepUpEnabled: boolean;
   stepUpMode: string;
   answers: import('./answer_handlers').AnswerHandlers;
-  onFolderCode: (request: string, code: string) => void;
-  onSandboxCode: (request: string, code: string) => void;
 }
 
 /** The question before sending into a half-full context, and the new-session confirmation (context_dialogs). */

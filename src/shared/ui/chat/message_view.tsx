@@ -275,8 +275,6 @@ function SystemMessage(props: MessageViewProps) {
     stepUpEnabled: shared.stepUpEnabled,
     stepUpMode: shared.stepUpMode,
     answers: shared.answers,
-    onFolderCode: (request, code) => void shared.answers.answerFolder(request, true, code),
-    onSandboxCode: (request, code) => void shared.answers.answerSandbox(request, true, { code }),
   };
   const card = (open: boolean) => (open ? requestCard(message, cardContext) : undefined);
   const framed = (node: ReactNode) => (
