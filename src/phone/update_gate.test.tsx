@@ -237,6 +237,16 @@ describe('UpdateGate: opening the store', () => {
   });
 });
 
+describe('UpdateGate: a failing policy source', () => {
+  it('changes nothing and lets the next check run', async () => {
+    const { policies, services, resume } = mount(41);
+    await act(async () => policies[0]!.reject(new Error('broken')));
+    expect(gated()).toBe(false);
+    resume();
+    expect(services.fetchPolicy).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('UpdateGate: a gate that has gone', () => {
   it('changes nothing when its check or download ends after it was removed', async () => {
     const { answer, view, services } = mount(41);

@@ -92,6 +92,8 @@ export class UpdateGateModel extends ChangeNotifier {
       } else if (this._view.required) {
         this._set({ required: false });
       }
+    } catch {
+      // A check that fails neither imposes nor lifts the gate.
     } finally {
       if (this._alive) this._set({ checking: false });
       else this._view = { ...this._view, checking: false };
