@@ -27,7 +27,7 @@ test('first launch: intro, welcome, pairing with a printed code, the shell, then
   const phones = h.server.computer.devices().filter((d) => d.kind === 'phone' && !d.revoked);
   expect(phones.length).toBeGreaterThan(0);
   expect(errors).toEqual([]);
-  await page.context().close();
+  await page.close();
 });
 
 test('a reload keeps the pairing and opens the last project', async () => {
@@ -42,7 +42,7 @@ test('a reload keeps the pairing and opens the last project', async () => {
   expect(await page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`).count()).toBe(1);
   await expect(page.getByTestId('intro-screen').count()).resolves.toBe(0);
   expect(errors).toEqual([]);
-  await page.context().close();
+  await page.close();
 });
 
 test('a revoke on the computer: the pair screen with its notice; pairing again returns to the shell', async () => {
@@ -59,7 +59,7 @@ test('a revoke on the computer: the pair screen with its notice; pairing again r
   await page.getByTestId('biometrics-ok').click();
   await page.getByTestId('app-shell').waitFor();
   expect(errors).toEqual([]);
-  await page.context().close();
+  await page.close();
 });
 
 test('the computer away: the shell shows it is waiting, and the computer coming back brings the projects', async () => {
@@ -77,7 +77,7 @@ test('the computer away: the shell shows it is waiting, and the computer coming 
   await page.getByText('Your computer is not reachable. Trying again…').waitFor({ state: 'detached' });
   await openProject(page, id);
   expect(errors.filter((e) => !/WebSocket/.test(e))).toEqual([]);
-  await page.context().close();
+  await page.close();
 });
 
 test('a notification tap opens its project in the shell', async () => {
@@ -94,5 +94,5 @@ test('a notification tap opens its project in the shell', async () => {
   );
   await page.locator(`[data-testid="chat-of-${target}"][data-shown="true"] [data-testid="chat-input"]`).waitFor();
   expect(errors).toEqual([]);
-  await page.context().close();
+  await page.close();
 });

@@ -1,42 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, inject } from 'vitest';
-import { startDevServer, type DevServer, type DevServerOptions } from '../dev/server';
+import type { Page } from 'playwright-core';
 import type { DemoComputer } from '../dev/computer/computer';
-import { launchBrowser } from './browser';
+import type { DevServerOptions } from '../dev/server';
+import { setupHarness, type Harness } from './harness';
 
-/** The real app's browser flows: one dev server (two computers when asked) and one browser per file. */
-export interface AppHarness {
-  server: DevServer;
-  browser: Browser;
-  /** A page in a fresh browser context (its own storage), errors recorded. */
-  newPage(width?: number): Promise<{ page: Page; errors: string[] }>;
-}
+export type AppHarness = Harness;
 
+/** One dev server (two computers when asked) and one browser per file; each page has its own storage. */
 export function setupAppHarness(options: DevServerOptions = {}): AppHarness {
-  const h = {} as AppHarness;
-  beforeAll(async () => {
-    h.server = await startDevServer({ port: 0, staticDir: inject('distDir'), ...options });
-    h.browser = await launchBrowser();
-    h.newPage = async (width = 420) => {
-      const context = await h.browser.newContext({ viewport: { width, height: 860 } });
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on('console', (m) => {
-        if (m.type() === 'error') errors.push(m.text());
-      });
-      page.on('pageerror', (e) => errors.push(e.message));
-      return { page, errors };
-    };
-  });
-  afterAll(async () => {
-    await h.browser?.close();
-    await h.server?.close();
-  });
-  return h;
+  return setupHarness(options);
 }
 
 /** The app with the test page's channels (a scripted push and share side). */
-export async function openApp(h: AppHarness, page: Page): Promise<void> {
+export async function openApp(h: AppHarness, page: Page, width = 420): Promise<void> {
+  await page.setViewportSize({ width, height: 860 });
   await page.goto(`${h.server.url}/dev-pages/app.html`);
   await page.getByTestId('app-root').waitFor();
 }

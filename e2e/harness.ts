@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
-import { startDevServer, type DevServer } from '../dev/server';
+import { startDevServer, type DevServer, type DevServerOptions } from '../dev/server';
 import { launchBrowser } from './browser';
 
 export interface Harness {
@@ -11,10 +11,10 @@ export interface Harness {
 }
 
 /** One dev server and one browser per test file, closed after it. */
-export function setupHarness(): Harness {
+export function setupHarness(options: DevServerOptions = {}): Harness {
   const h = {} as Harness;
   beforeAll(async () => {
-    h.server = await startDevServer({ port: 0, staticDir: inject('distDir') });
+    h.server = await startDevServer({ port: 0, staticDir: inject('distDir'), ...options });
     h.browser = await launchBrowser();
     h.newPage = async () => {
       const page = await h.browser.newPage();

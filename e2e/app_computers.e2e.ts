@@ -1,0 +1,83 @@
+import type { Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { worldOf } from '../dev/computer/world';
+import { firstPairing, openApp, pairWithCode, setupAppHarness, shownChat } from './app_flows';
+
+const h = setupAppHarness({ computerName: 'Desk computer', secondComputerName: 'Laptop' });
+
+const shownName = (page: Page) => page.getByTestId('computer-name').first();
+
+async function nameBecomes(page: Page, name: string): Promise<void> {
+  await page.waitForFunction((n) => document.querySelector('[data-testid="computer-name"]')?.textContent === n, name);
+}
+
+/** Pairs the first computer on first launch, then the second from the computers panel (a wide window: the sidebar keeps the computer header in view). */
+async function pairBoth(page: Page): Promise<void> {
+  await openApp(h, page, 1300);
+  await firstPairing(page, h.server.computer);
+  await nameBecomes(page, 'Desk computer');
+  await page.locator('[data-testid="computer-header"]:visible').first().click();
+  await page.getByTestId('computer-pair-another-list').click();
+  await page.getByTestId('app-page').getByTestId('pair-screen').waitFor();
+  await pairWithCode(page, h.server.second!);
+  await page.getByTestId('app-page').waitFor({ state: 'detached' });
+  await nameBecomes(page, 'Laptop');
+}
+
+async function switchTo(page: Page, engineId: string): Promise<void> {
+  await page.locator('[data-testid="computer-header"]:visible').first().click();
+  await page.getByTestId('computers-panel').waitFor();
+  await page.getByTestId(`computer-row-${engineId}`).click();
+}
+
+test('two paired computers: pairing another switches to it; switching back; a reload keeps the one in use', async () => {
+  const { page, errors } = await h.newPage();
+  await pairBoth(page);
+  await switchTo(page, h.server.computer.engineId);
+  await nameBecomes(page, 'Desk computer');
+  await page.reload();
+  await page.getByTestId('app-shell').waitFor();
+  await nameBecomes(page, 'Desk computer');
+  // Each computer keeps this phone as one live device.
+  for (const computer of [h.server.computer, h.server.second!]) {
+    expect(computer.devices().filter((d) => d.kind === 'phone' && !d.revoked).length).toBeGreaterThan(0);
+  }
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+test('a switch to a computer that is away: the switching screen, and "Stay on" keeps the computer in use', async () => {
+  const { page, errors } = await h.newPage();
+  await pairBoth(page);
+  h.server.computer.setAway(true);
+  try {
+    await switchTo(page, h.server.computer.engineId);
+    await page.getByTestId('switching-screen').getByText('Connecting to Desk computer…').waitFor();
+    await page.getByTestId('switching-cancel').getByText('Stay on Laptop').click();
+    await page.getByTestId('app-shell').waitFor();
+    await nameBecomes(page, 'Laptop');
+  } finally {
+    h.server.computer.setAway(false);
+  }
+  // The cancelled switch did not make the other computer the stored one.
+  await page.reload();
+  await page.getByTestId('app-shell').waitFor();
+  await nameBecomes(page, 'Laptop');
+  expect(await shownName(page).textContent()).toBe('Laptop');
+  expect(errors.filter((e) => !e.includes('WebSocket'))).toEqual([]);
+  await page.close();
+});
+
+test('a notification tap for the other computer switches to it and opens the project', async () => {
+  const id = 'desk-notes';
+  worldOf(h.server.computer).addProject('Desk notes', { id });
+  const { page, errors } = await h.newPage();
+  await pairBoth(page);
+  const engineId = h.server.computer.engineId;
+  await page.evaluate(([projectId, engine]) => window.__app!.push.callIn('opened', { projectId, engineId: engine }), [id, engineId] as const);
+  await nameBecomes(page, 'Desk computer');
+  await page.locator(`[data-testid="chat-of-${id}"][data-shown="true"] [data-testid="chat-input"]`).waitFor();
+  expect(await shownChat(page).count()).toBe(1);
+  expect(errors).toEqual([]);
+  await page.close();
+});
