@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressCallback } from './android_update';
 import { UpdateGate } from './update_gate';
-import type { UpdateGateServices } from './update_gate_model';
+import { UpdateGateModel, type UpdateGateServices } from './update_gate_model';
 import { fallbackAndroidStoreUrl, PhonePolicy, type PolicyOs } from './update_gate_policy';
 
 afterEach(cleanup);
@@ -248,11 +248,23 @@ describe('UpdateGate: a failing policy source', () => {
 });
 
 describe('UpdateGate: a gate that has gone', () => {
-  it('changes nothing when its check or download ends after it was removed', async () => {
-    const { answer, view, services } = mount(41);
-    view.unmount();
-    await answer(new PhonePolicy(42, store));
-    expect(services.fetchPolicy).toHaveBeenCalledTimes(1);
-    expect(screen.queryByTestId('update-required')).toBeNull();
+  it('changes nothing when its check or its download ends after it was removed', async () => {
+    const fake = fakeServices();
+    const model = new UpdateGateModel(41, 'android', fake.services);
+    model.start();
+    model.stop();
+    await act(async () => fake.policies[0]!.resolve(new PhonePolicy(42, store)));
+    expect(model.view.required).toBe(false);
+    expect(fake.resumed.size).toBe(0);
+
+    const live = new UpdateGateModel(41, 'android', fake.services);
+    live.start();
+    await act(async () => fake.policies[1]!.resolve(new PhonePolicy(42, store)));
+    const downloading = live.startDownload();
+    live.stop();
+    fake.downloads[0]!.progress(10, 100);
+    fake.downloads[0]!.done.resolve('/x/Kestrune.apk');
+    await downloading;
+    expect(live.view).toMatchObject({ required: true, phase: 'downloading', received: 0, path: undefined });
   });
 });
