@@ -9,11 +9,11 @@ import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { EventStream, TunnelState } from '../src/shared/engine';
 import { HostPermissionsRemote } from '../src/shared/host';
-import { EngineSettingsRepository, type NotificationKind } from '../src/shared/settings';
+import { EngineSettingsRepository } from '../src/shared/settings';
 import { DialogHost, SnackBarHost } from '../src/shared/ui/kit';
 import { KsThemeRoot } from '../src/shared/ui/theme';
 import { EngineDevicesSource, type DevicesComputer } from '../src/phone/devices_page_logic';
-import type { PagePush, PreferencesCardProps } from '../src/phone/notification_settings_page';
+import type { PagePush } from '../src/phone/notification_settings_page';
 import { DeviceNoun } from '../src/phone/pairing/device_noun';
 import { IntroSlides } from '../src/phone/pairing/intro_slides';
 import { NoMacScreen } from '../src/phone/pairing/no_mac_screen';
@@ -93,20 +93,6 @@ const openInBrowser = (address: string) => {
   return Promise.resolve();
 };
 
-/** A plain stand-in for the shell's notification preferences card. */
-function StandInCard({ preferences, onChange, busy }: PreferencesCardProps) {
-  const kinds: NotificationKind[] = ['chat', 'approvals', 'computer', 'jobs'];
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: 8 }}>
-      {kinds.map((k) => (
-        <label key={k}>
-          <input type="checkbox" role="switch" data-testid={`notification-${k}`} checked={preferences[k]} disabled={busy} onChange={(e) => onChange(k, e.target.checked)} /> {k}
-        </label>
-      ))}
-    </div>
-  );
-}
-
 function useTunnelState(client: TunnelClient): TunnelState {
   return useSyncExternalStore(
     (cb) => {
@@ -155,7 +141,6 @@ function PairedPages({ client, pairing, onRemoved }: { client: TunnelClient; pai
         window.ksPairing.notify.push({ engineId, value });
       }}
       traits={traits}
-      NotificationsCard={StandInCard}
     />
   );
 }

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { NotificationKind, NotificationPreferences, SettingsRepository } from '../shared/settings';
 import { FilledButton, Notice, Spinner } from '../shared/ui/kit';
+import { NotificationPreferencesCard } from '../shared/ui/shell/notification_preferences';
 import { Icon } from '../shared/ui/theme';
 import type { PageTraits } from './pairing/page_traits';
 import { Caption, PageList, PhonePage, SectionLabel, Switch } from './settings_page_parts';
@@ -22,21 +23,12 @@ export interface PagePush {
   register(): Promise<unknown>;
 }
 
-/** The computer's notification kinds with a switch each: shows what it is given, reports each toggle. */
-export interface PreferencesCardProps {
-  preferences: NotificationPreferences;
-  onChange: (kind: NotificationKind, value: boolean) => void;
-  busy: boolean;
-}
-
 export interface NotificationPreferencesPageProps {
   settings: SettingsRepository;
   push: Pick<PagePush, 'permission'>;
   computers?: readonly NotificationComputer[];
   setComputerNotify: (engineId: string, value: boolean) => void | Promise<void>;
   traits: Pick<PageTraits, 'os' | 'deviceName'>;
-  /** The notification preferences card of the shell. */
-  Card: ComponentType<PreferencesCardProps>;
   onBack?: () => void;
 }
 
@@ -52,7 +44,7 @@ const captions = {
 } as const;
 
 /** Whether the system lets notifications through, which computers notify this phone, and what the computer in use sends. */
-export function NotificationPreferencesPage({ settings, push, computers, setComputerNotify, traits, Card, onBack }: NotificationPreferencesPageProps) {
+export function NotificationPreferencesPage({ settings, push, computers, setComputerNotify, traits, onBack }: NotificationPreferencesPageProps) {
   const [preferences, setPreferences] = useState<NotificationPreferences | undefined>(undefined);
   const [reported, setReported] = useState(true);
   const [pushPermission, setPushPermission] = useState<PushPermissionState | undefined>(undefined);
@@ -182,7 +174,7 @@ export function NotificationPreferencesPage({ settings, push, computers, setComp
         <SectionLabel text={several ? 'What you get from this computer' : 'What you get'} />
         {reported ? (
           <>
-            <Card preferences={preferences} onChange={(kind, value) => void set(kind, value)} busy={busy} />
+            <NotificationPreferencesCard preferences={preferences} onChange={(kind, value) => void set(kind, value)} busy={busy} />
             <Caption>
               <span style={{ color: 'var(--ks-ink)', fontWeight: 500 }}>Recommended</span>
               {` is on from the start, so a question or an approval never waits unseen. These categories are the computer's: every phone paired with ${

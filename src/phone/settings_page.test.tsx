@@ -65,7 +65,6 @@ function show(over: Partial<PhoneSettingsPageProps> = {}) {
     push: { permission: vi.fn(async () => 'denied' as const), register: vi.fn(async () => true) },
     setComputerNotify: vi.fn(),
     traits: android,
-    NotificationsCard: () => <div data-testid="stand-in-card" />,
     ...over,
   };
   render(
@@ -165,7 +164,7 @@ describe('sections', () => {
     await user.click(screen.getByTestId('page-back'));
     expect(screen.queryByTestId('devices-page')).toBeNull();
     await user.click(screen.getByTestId('notification-settings'));
-    await screen.findByTestId('stand-in-card');
+    await screen.findByTestId('notification-preferences');
     await user.click(screen.getAllByTestId('page-back').at(-1)!);
     await user.click(screen.getByTestId('rate-kestrune'));
     expect(rate).toHaveBeenCalled();

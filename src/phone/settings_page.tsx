@@ -5,12 +5,7 @@ import { TextButton, compactButton } from '../shared/ui/kit';
 import { Icon } from '../shared/ui/theme';
 import { DevicesPage } from './devices_page';
 import type { DeviceInfo, DevicesComputer } from './devices_page_logic';
-import {
-  NotificationPreferencesPage,
-  type NotificationComputer,
-  type NotificationPreferencesPageProps,
-  type PagePush,
-} from './notification_settings_page';
+import { NotificationPreferencesPage, type NotificationComputer, type PagePush } from './notification_settings_page';
 import { useDeviceNoun } from './pairing/device_noun';
 import type { PageTraits } from './pairing/page_traits';
 import type { PermissionState, PhonePermissions } from './permissions';
@@ -32,8 +27,6 @@ export interface PhoneSettingsPageProps {
   hostPermissions?: Pick<HostPermissionsRemote, 'read'>;
   rate?: () => void;
   traits: PageTraits;
-  /** The notification preferences card the notifications page shows. */
-  NotificationsCard: NotificationPreferencesPageProps['Card'];
   onBack?: () => void;
 }
 
@@ -186,7 +179,6 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
           computers={props.notificationComputers}
           setComputerNotify={props.setComputerNotify}
           traits={traits}
-          Card={props.NotificationsCard}
           onBack={() => setSub({ page: undefined })}
         />
       )}
