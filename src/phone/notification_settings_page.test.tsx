@@ -142,4 +142,3 @@ describe('notification settings page', () => {
     expect(screen.getByTestId('notification-permission')).toHaveTextContent('Android is not delivering them.');
   });
 });
-});
