@@ -50,7 +50,8 @@ async function main(): Promise<void> {
     bridges: webSystemBridges(),
     relay: location.origin,
   });
-  createRoot(document.getElementById('root')!).render(<KestrunePhoneApp {...props} onState={(state) => (handle.state = state)} />);
+  const { usage: _usage, ...app } = props;
+  createRoot(document.getElementById('root')!).render(<KestrunePhoneApp {...app} onState={(state) => (handle.state = state)} />);
 }
 
 void main();

@@ -13,7 +13,6 @@ import { DialogHost, SnackBarHost } from '../shared/ui/kit';
 import { AppShell } from '../shared/ui/shell/app_shell';
 import type { AppShellParams } from '../shared/ui/shell/app_shell_state';
 import { ComputerEntry } from '../shared/ui/shell/computer_switcher_logic';
-import { NotificationPreferencesCard } from '../shared/ui/shell/notification_preferences';
 import type { UiPrefs } from '../shared/ui/shell/ui_prefs';
 import { KsThemeRoot, useKsColors } from '../shared/ui/theme';
 import { useListenable } from '../shared/ui/use_listenable';
@@ -222,7 +221,6 @@ function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: (
       hostPermissions={tunnel ? new HostPermissionsRemote(tunnel) : undefined}
       rate={inputs.rate}
       traits={props.traits}
-      NotificationsCard={NotificationPreferencesCard}
       onBack={close}
     />
   );

@@ -14,7 +14,8 @@ import { lookupPairingCode } from './pairing/pairing';
 import { openInBrowser } from './pairing/pair_screen_logic';
 import type { SharedPairingMirror } from '../shared/platform';
 import { ApnsPermissions, type PhonePermissions } from './permissions';
-import { androidTraits, chatCacheDirectory, readInfo, type PhoneTraits } from './platform/phone_platform';
+import { androidTraits, chatCacheDirectory, readInfo, usagePlatform, type PhoneInfo, type PhoneTraits } from './platform/phone_platform';
+import { KeychainUsageStore, PhoneUsageReporter } from './usage_ping';
 import { NativePush } from './push';
 import { BiometricGate, biometryLabels } from './secure';
 import { ShareReceiver } from './share';
@@ -83,13 +84,21 @@ function shareReceiverOf(receiver: ShareReceiver): AppShareReceiver {
   return { incoming: receiver.incoming, start: () => receiver.start() };
 }
 
-/** Steps 2 to 5 of the start: the cache, the phone's facts, and the root's values. */
-export async function assemblePhoneApp(parts: PhonePlatformParts): Promise<PhoneAppProps> {
+/** The usage reporter, only when the app version, the operating system and the machine are all known. */
+export function usageReporterFor(info: PhoneInfo, traits: PhoneTraits, storage: SecureStorage): PhoneUsageReporter | undefined {
+  if (!info.version || !info.os || !info.machine) return undefined;
+  const facts = { platform: usagePlatform(traits, info.device), app: info.version, os: info.os, arch: info.machine };
+  return new PhoneUsageReporter(new KeychainUsageStore(storage), info.installedAt === undefined ? facts : { ...facts, installedAt: info.installedAt });
+}
+
+/** Steps 2 to 5 of the start: the cache, the phone's facts, the usage reporter, and the root's values. */
+export async function assemblePhoneApp(parts: PhonePlatformParts): Promise<PhoneAppProps & { usage: PhoneUsageReporter | undefined }> {
   const folder = await chatCacheDirectory(parts.review, parts.temporaryFolder).catch(() => `${parts.temporaryFolder}/kestrune/chat-cache`);
   const chatCache = new PhoneChatCache(parts.folders, folder);
   await chatCache.load();
-  const info = await readInfo(parts.review).catch(() => ({}) as Awaited<ReturnType<typeof readInfo>>);
+  const info: PhoneInfo = await readInfo(parts.review).catch(() => ({}));
   const traits = parts.traits ?? androidTraits;
+  const usage = usageReporterFor(info, traits, parts.storage);
   const permissions = parts.permissions ?? ApnsPermissions;
   const prefs = new KeychainUiPrefs(parts.storage);
   const push = new NativePush(parts.push);
@@ -128,7 +137,7 @@ export async function assemblePhoneApp(parts: PhonePlatformParts): Promise<Phone
     appVersion: info.version,
     device: info.device,
     build: info.build,
-    usage: undefined,
+    usage,
   };
   return {
     services,
@@ -142,5 +151,6 @@ export async function assemblePhoneApp(parts: PhonePlatformParts): Promise<Phone
     shareSheet: parts.shareSheet ?? (async () => undefined),
     typedRelay: relay,
     lookup: relay === undefined ? undefined : (code) => lookupPairingCode(code, { relay }),
+    usage,
   };
 }

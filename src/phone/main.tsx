@@ -24,11 +24,13 @@ async function main(): Promise<void> {
     watch: missingChannel<WatchChannel>('kestrune/watch'),
     bridges: webSystemBridges(),
   });
+  const { usage, ...app } = props;
   createRoot(element).render(
     <StrictMode>
-      <KestrunePhoneApp {...props} />
+      <KestrunePhoneApp {...app} />
     </StrictMode>,
   );
+  void usage?.start();
 }
 
 void main();
