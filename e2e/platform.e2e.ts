@@ -108,6 +108,25 @@ test('a share posted to the share target reaches the share receiver', async () =
   await page.close();
 });
 
+test('a share that arrives while the app is closed waits for it and is taken once', async () => {
+  const page = await controlledPage();
+  // Another page of the app's origin, without the receiver, stands in for the app being closed.
+  await page.goto(`${h.server.url}/dev-pages/engine_link.html`);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(async () => {
+    const form = new FormData();
+    form.append('text', 'kept for later');
+    await fetch('/share-target', { method: 'POST', body: form, redirect: 'manual' });
+  });
+  await page.goto(`${h.server.url}/dev-pages/platform.html`);
+  await page.getByTestId('shares').getByText('kept for later').waitFor();
+  await page.reload();
+  await page.getByTestId('cache').getByText('loaded').waitFor();
+  await page.getByTestId('worker').getByText('ready').waitFor();
+  expect(await page.getByTestId('shares').locator('li').count()).toBe(0);
+  await page.close();
+});
+
 test('a notification tap routed through the service worker reaches "opened"', async () => {
   const page = await controlledPage();
   await page.context().grantPermissions(['notifications'], { origin: h.server.url });
