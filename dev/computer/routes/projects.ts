@@ -121,6 +121,13 @@ export function registerProjectRoutes(computer: DemoComputer): void {
     return projectReply(world, p);
   });
 
+  // Control: the project leaves the computer, as if removed there.
+  c.on('DELETE', '/dev/projects/:id', (_req, { id }) => {
+    world.requireProject(id!);
+    world.removeProject(id!);
+    return ok({});
+  });
+
   c.on('PATCH', '/dev/projects/:id', (req, { id }) => {
     const b = control(req.body);
     const allowed: (keyof ProjectState)[] = [

@@ -18,6 +18,8 @@ export function registerTermsRoutes(computer: DemoComputer): void {
     return ok({ terms: world.termsJson() });
   });
 
+  computer.control.on('GET', '/dev/terms', () => ok({ terms: world.termsJson() }));
+
   // Control: publish new terms (unaccepted unless "acceptedVersion" is given).
   computer.control.on('PUT', '/dev/terms', (req) => {
     const b = isJsonObject(req.body) ? req.body : {};
