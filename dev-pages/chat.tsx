@@ -10,6 +10,7 @@ import { createRoot } from 'react-dom/client';
 import { EngineChatRepository } from '../src/shared/chat/chat_repository';
 import { ChatSender } from '../src/shared/chat/chat_records';
 import type { TunnelState } from '../src/shared/engine/engine_link';
+import { clientUrl } from '../src/shared/engine/address';
 import { EngineProjectRepository } from '../src/shared/projects/project_repository';
 import type { Project } from '../src/shared/projects/project';
 import { DialogHost, SnackBarHost, showSnackBar } from '../src/shared/ui/kit';
@@ -48,12 +49,7 @@ function layoutFor(width: number): ChatLayout {
   return 'narrow';
 }
 
-function tunnelUrl(engineId: string): string {
-  const u = new URL(relay);
-  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
-  u.pathname = '/v1/engines/' + encodeURIComponent(engineId) + '/client';
-  return u.toString();
-}
+const tunnelUrl = (engineId: string) => clientUrl(relay, engineId);
 
 async function credentials(): Promise<{ engineId: string; token: string }> {
   // A device token given to the page comes after "#", never in the query: a query lands in the

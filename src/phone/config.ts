@@ -1,27 +1,17 @@
 // Build settings of the phone app. The relay hosts are configuration, not secrets.
 
+import { webOrigin } from '../shared/engine/address';
+
 /** The maker's public relay, used when the build names none. */
 export const PRODUCTION_RELAY = 'https://relay.kestrune.com';
 
 /** The second relay host a scanned pairing link may name (over https). */
 export const SECOND_RELAY_HOST = 'relay2.kestrune.com';
 
-/** "scheme://host[:port]" of an http(s) address, or nothing. */
-export function relayOrigin(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text.trim());
-  } catch {
-    return undefined;
-  }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '') return undefined;
-  return `${url.protocol}//${url.host}`;
-}
-
 function configuredRelay(): string {
   // `npm start` builds the app with its own origin here, so a local run pairs with the local relay.
   const fromBuild: unknown = import.meta.env?.VITE_KS_DEFAULT_RELAY;
-  return (typeof fromBuild === 'string' && relayOrigin(fromBuild)) || PRODUCTION_RELAY;
+  return (typeof fromBuild === 'string' && webOrigin(fromBuild)) || PRODUCTION_RELAY;
 }
 
 /** The default relay as an origin, without a trailing slash: typed codes and the phone policy go here. */

@@ -1,3 +1,4 @@
+import { isWebAddress } from '../shared/engine/address';
 import { defaultPairingRelay } from './config';
 import { androidTraits, iosTraits, type PhoneOs } from './platform/phone_platform';
 
@@ -17,15 +18,7 @@ export const makerSite = new URL(fallbackAndroidStoreUrl).origin;
 
 const sha256Pattern = /^[0-9a-f]{64}$/;
 
-/** An address the app may hand to a browser: http(s) only, so nothing from outside can run a script or app scheme. */
-export function isWebAddress(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host !== '';
-  } catch {
-    return false;
-  }
-}
+export { isWebAddress };
 
 function storeAddress(value: unknown, fallback: string): string {
   return typeof value === 'string' && isWebAddress(value) ? value : fallback;

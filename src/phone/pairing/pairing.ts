@@ -1,5 +1,6 @@
 import { EngineException, FormatError, isJsonObject, parseJson, type JsonObject, type StreamSubscription } from '../../shared/engine';
-import { defaultPairingRelay, relayOrigin } from '../config';
+import { webOrigin } from '../../shared/engine/address';
+import { defaultPairingRelay } from '../config';
 import { Assembler, JOIN_LIMIT } from '../tunnel/framing';
 import { connectWebSocket, type SocketFactory, type TunnelSocket } from '../tunnel/tunnel_socket';
 import { encodeQueryComponent } from '../../shared/engine/uri';
@@ -36,7 +37,7 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 /** The engine id of the computer showing `code`, asked of the relay. */
 export async function lookupPairingCode(code: string, options: LookupOptions = {}): Promise<string> {
   const given = options.relay ?? defaultPairingRelay;
-  const relay = relayOrigin(given) ?? given;
+  const relay = webOrigin(given) ?? given;
   const doFetch = options.fetch ?? fetch;
   const address = `${relay}/v1/pair?code=${encodeQueryComponent(code)}`;
   let status: number;

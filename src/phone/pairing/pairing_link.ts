@@ -1,4 +1,3 @@
-import { encodePathComponent } from '../../shared/engine';
 import { SECOND_RELAY_HOST, defaultPairingRelay, localRelaysAllowed } from '../config';
 
 const ENGINE_ID = /^[A-Za-z0-9_-]{32,64}$/;
@@ -78,9 +77,5 @@ export class PairingLink {
   }
 }
 
-/** The tunnel address of an engine on a relay: wss for an https relay, else ws. The id is one path part. */
-export function clientUrl(relay: string, engineId: string): string {
-  const url = new URL(relay);
-  const scheme = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${scheme}//${url.host}/v1/engines/${encodePathComponent(engineId)}/client`;
-}
+// Where the phone's tunnel to an engine goes, for the pairing screens and the stored pairings.
+export { clientUrl } from '../../shared/engine/address';

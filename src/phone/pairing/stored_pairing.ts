@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../shared/engine';
+import { isJsonObject, webOrigin, type JsonObject } from '../../shared/engine';
 import { parseIsoTime } from '../../shared/json/read';
 import { clientUrl } from './pairing_link';
 
@@ -22,18 +22,6 @@ export interface PairingChanges {
   lastSeenAt?: Date;
   notify?: boolean;
   projectCount?: number;
-}
-
-/** The relay of a stored pairing as an origin; undefined when the text has no scheme. */
-function readRelay(text: string): string | undefined {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol === 'http:' || url.protocol === 'https:') return `${url.protocol}//${url.host}`;
-  return text.replace(/\/+$/, '');
 }
 
 /** An invalid date is no date: it cannot be written (toISOString throws), which would fail every save. */
@@ -138,7 +126,7 @@ export class StoredPairing {
     const engineId = value['engineId'];
     const token = value['token'];
     if (typeof relayValue !== 'string') return undefined;
-    const relay = readRelay(relayValue);
+    const relay = webOrigin(relayValue);
     if (relay === undefined || typeof engineId !== 'string' || typeof token !== 'string' || token === '') return undefined;
     const deviceId = value['deviceId'] ?? '';
     const deviceName = value['deviceName'] ?? 'iPhone';

@@ -13,15 +13,6 @@ export function processesPlacement(layout: ChatLayout, width: number, open: bool
 }
 
 /** Only web addresses and the computer's settings links are opened; anything else is refused. */
-export function openableAddress(address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'http:' || url.protocol === 'https:') return url.hostname !== '';
-  return url.protocol === 'kestrune:' && url.host === 'settings';
-}
+export { openableAddress } from '../../engine/address';
 
 export const unusableAddress = 'This address only works on your computer.';

@@ -5,7 +5,7 @@ import { Icon, ksCaption, ksMono, ksVar, useKsColors, useKsTheme } from '../them
 import { useListenable } from '../use_listenable';
 import { JobsPanelModel } from './job_selection';
 import { closeGlyph, jobStatusLabel, jobStatusMark, previewGlyph, shortAddress, stopGlyph } from './job_status';
-import { isWebAddress } from './web_address';
+import { isWebAddress } from '../../engine/address';
 import styles from './jobs_panel.module.css';
 
 export interface JobsPanelProps {

@@ -1,4 +1,5 @@
 import { ChatException, ChatForward, type ChatRepository } from '../../chat';
+import { isWebAddress } from '../../engine/address';
 import type { EngineLink } from '../../engine/engine_link';
 import type { EventStream, StreamSubscription } from '../../engine/event_stream';
 import { ChangeNotifier, type ValueListenable } from '../../engine/observable';
@@ -148,15 +149,6 @@ function listenForOpens(stream: EventStream<string>, to: (id: string) => void): 
       if (current.to === to) current.to = undefined;
     },
   };
-}
-
-function isWebAddress(text: string): boolean {
-  try {
-    const u = new URL(text);
-    return u.protocol === 'http:' || u.protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 function errorText(e: unknown): string {
