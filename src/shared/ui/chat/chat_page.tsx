@@ -60,6 +60,13 @@ function deviceUses24HourTime(): boolean {
 
 function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
   let animation = 0;
+  let animating = false;
+  /** The offset the page last set, as the scroller took it. */
+  let placed: number | undefined;
+  const stop = () => {
+    cancelAnimationFrame(animation);
+    animating = false;
+  };
   return {
     hasPosition: () => ref.current !== null,
     maxExtent: () => {
@@ -68,13 +75,17 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
     },
     offset: () => ref.current?.scrollTop ?? 0,
     jumpTo: (offset) => {
-      cancelAnimationFrame(animation);
-      if (ref.current !== null) ref.current.scrollTop = offset;
+      stop();
+      const el = ref.current;
+      if (el === null) return;
+      el.scrollTop = offset;
+      placed = el.scrollTop;
     },
     animateTo: (offset, ms) => {
       const el = ref.current;
       if (el === null) return;
-      cancelAnimationFrame(animation);
+      stop();
+      animating = true;
       let from = el.scrollTop;
       let to = offset;
       let set = from;
@@ -89,12 +100,19 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
         }
         const x = Math.min(1, (t - start) / ms);
         const eased = 1 - Math.pow(1 - x, 3);
+        if (x >= 1) animating = false;
         el.scrollTop = from + (to - from) * eased;
         set = el.scrollTop;
+        placed = set;
         if (x < 1) animation = requestAnimationFrame(step);
       };
       animation = requestAnimationFrame(step);
     },
+    ownOffset: () => {
+      const el = ref.current;
+      return animating || (el !== null && placed !== undefined && Math.abs(el.scrollTop - placed) < 1);
+    },
+    stopAnimation: stop,
   };
 }
 

@@ -14,7 +14,7 @@ interface Setup {
   state: ChatPageState;
   deps: ChatPageDeps & { notify: ReturnType<typeof vi.fn> };
   props: ChatPageProps;
-  scroll: { max: number; offset: number; attached: boolean; jumps: number[]; animations: number[] };
+  scroll: { max: number; offset: number; attached: boolean; jumps: number[]; animations: number[]; animating: boolean };
   frames: (() => void)[];
   runFrames(): void;
   push(...events: JsonObject[]): Promise<void>;
@@ -28,7 +28,7 @@ afterEach(() => {
 async function setup(overrides: Partial<ChatPageProps> = {}, history: JsonObject = { seq: 1, messages: [] }): Promise<Setup> {
   const repo = new FakeChatRepository();
   repo.snapshot = snapshot(history);
-  const scroll = { max: 1000, offset: 1000, attached: true, jumps: [] as number[], animations: [] as number[] };
+  const scroll = { max: 1000, offset: 1000, attached: true, jumps: [] as number[], animations: [] as number[], animating: false };
   const frames: (() => void)[] = [];
   const deps = {
     notify: vi.fn(),
@@ -51,6 +51,8 @@ async function setup(overrides: Partial<ChatPageProps> = {}, history: JsonObject
         scroll.offset = o;
       },
       animateTo: (o: number) => void scroll.animations.push(o),
+      ownOffset: () => scroll.animating,
+      stopAnimation: () => void (scroll.animating = false),
     },
     entries: { mounted: () => false, offsetOf: () => undefined, viewport: () => 800 },
     setInterval: (cb: () => void, ms: number) => setInterval(cb, ms),
@@ -265,6 +267,18 @@ describe('scrolling to the end', () => {
       frame?.();
     }
     expect(s.scroll.jumps).toEqual([1100, 1200, 1300, 1400]);
+  });
+
+  test('a scroll the page made itself never unsticks the list; once the user takes hold, scrolling away does', async () => {
+    const s = await setup();
+    s.runFrames();
+    s.scroll.animating = true;
+    s.scroll.offset = 700;
+    s.state.scrolling.onScroll();
+    expect(s.state.scrolling.stuckToBottom).toBe(true);
+    s.state.scrolling.userScrolls();
+    s.state.scrolling.onScroll();
+    expect(s.state.scrolling.stuckToBottom).toBe(false);
   });
 
   test('scrolling away unsticks the list; loading earlier keeps the distance from the bottom', async () => {

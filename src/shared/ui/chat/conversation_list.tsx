@@ -101,6 +101,9 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
         onScroll={() => state.scrolling.onScroll()}
         // Dragging the list puts the soft keyboard away.
         onTouchMove={() => state.deps.blurInput()}
+        onTouchStart={() => state.scrolling.userScrolls()}
+        onWheel={() => state.scrolling.userScrolls()}
+        onKeyDown={() => state.scrolling.userScrolls()}
         onClick={(e) => {
           if (!takenByControl(e.target, e.currentTarget)) state.deps.blurInput();
         }}

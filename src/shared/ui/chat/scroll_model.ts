@@ -5,6 +5,10 @@ export interface ScrollPort {
   offset(): number;
   jumpTo(offset: number): void;
   animateTo(offset: number, ms: number): void;
+  /** The offset is where the page itself put it (a jump, or a step of its own animation). */
+  ownOffset(): boolean;
+  /** Ends the page's own animation where it is. */
+  stopAnimation(): void;
 }
 
 export interface ScrollHost {
@@ -39,7 +43,15 @@ export class ScrollModel {
   onScroll(): void {
     const scroll = this.host.scroll;
     if (!scroll.hasPosition()) return;
+    // A scroll the page made itself is reported after the list may have grown again (an answer
+    // that streams fast); only the user moving the list takes it off the end.
+    if (scroll.ownOffset()) return;
     this._stuckToBottom = scroll.maxExtent() - scroll.offset() < 80;
+  }
+
+  /** The user takes hold of the list (wheel, touch, keys): the page's own animation gives way. */
+  userScrolls(): void {
+    this.host.scroll.stopAnimation();
   }
 
   /** Scrolls to the end after the next frame, and again for up to `tries` frames while it grows. */
