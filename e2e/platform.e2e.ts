@@ -83,6 +83,14 @@ test('the biometric gate approves a verified person, and declines when the perso
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
   await page.getByTestId('confirm').click();
   await page.getByTestId('approval').getByText('1:approved 2:approved 3:declined').waitFor();
+  // Verified again, the person is approved again: a refusal never locks the gate for good.
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+  await page.getByTestId('confirm').click();
+  await page.getByTestId('approval').getByText('1:approved 2:approved 3:declined 4:approved').waitFor();
+  // A device that lost its authenticator cannot confirm at all.
+  await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
+  await page.getByTestId('confirm').click();
+  await page.getByTestId('approval').getByText('3:declined 4:approved 5:unavailable').waitFor();
   await page.close();
 });
 

@@ -76,12 +76,25 @@ export class WebSecureChannel implements SecureChannel {
     try {
       return known ? await this._verify(known) : await this._enrol(args.reason);
     } catch (e) {
-      // The person cancelled, the prompt timed out, or the authenticator refused.
-      if (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'AbortError')) return false;
+      // The person cancelled, the prompt timed out, or the authenticator refused. The browser
+      // does not say which, and a credential this device no longer holds looks the same: the
+      // next confirmation enrols afresh, which again needs the person verified.
+      if (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'AbortError')) {
+        if (known) this._forgetCredential();
+        return false;
+      }
       // An address WebAuthn cannot serve (a bare IP address, for one): this device cannot confirm here.
       if (e instanceof DOMException && (e.name === 'SecurityError' || e.name === 'NotSupportedError')) throw new PlatformError('unavailable');
       if (e instanceof PlatformError) throw e;
       throw new PlatformError('failed');
+    }
+  }
+
+  private _forgetCredential(): void {
+    try {
+      this._storage?.removeItem(credentialKey);
+    } catch {
+      // Nothing stored to forget.
     }
   }
 
