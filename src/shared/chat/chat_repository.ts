@@ -90,14 +90,14 @@ export class EngineChatRepository implements ChatRepository {
       if (options.replyTo !== undefined) body.replyTo = options.replyTo;
       if (options.replyPreview !== undefined) body.replyPreview = options.replyPreview;
       body.sender = this.sender.toJson();
-      await this._call('POST', c(projectId, 'messages'), { body });
+      await this._call('POST', conversationPath(projectId, 'messages'), { body });
     });
   }
 
   subscribe(projectId: string): Promise<EventStream<ChatEvent>> {
     return this._guard(async () => {
       await this.api.client();
-      const inner = await this.api.openEventStream(c(projectId, 'stream'));
+      const inner = await this.api.openEventStream(conversationPath(projectId, 'stream'));
       const upstream: { cancel?: () => void } = {};
       const out = new StreamController<ChatEvent>(() => upstream.cancel?.());
       const subscription = inner.listen((json) => out.add(new ChatEvent(json)), {
@@ -117,49 +117,49 @@ export class EngineChatRepository implements ChatRepository {
   }
 
   history(projectId: string): Promise<ChatSnapshot> {
-    return this._guard(async () => ChatSnapshot.fromJson((await this._call('GET', c(projectId, 'messages'))) ?? {}));
+    return this._guard(async () => ChatSnapshot.fromJson((await this._call('GET', conversationPath(projectId, 'messages'))) ?? {}));
   }
 
   earlier(projectId: string, beforeId: string): Promise<ChatHistoryPage> {
     return this._guard(async () =>
-      ChatHistoryPage.fromJson((await this._call('GET', c(projectId, 'messages'), { query: { before: beforeId } })) ?? {}),
+      ChatHistoryPage.fromJson((await this._call('GET', conversationPath(projectId, 'messages'), { query: { before: beforeId } })) ?? {}),
     );
   }
 
   newSession(projectId: string): Promise<void> {
     return this._guard(async () => {
-      await this._call('POST', c(projectId, 'session'), { body: { mode: 'handover', sender: this.sender.toJson() } });
+      await this._call('POST', conversationPath(projectId, 'session'), { body: { mode: 'handover', sender: this.sender.toJson() } });
     });
   }
 
   handover(projectId: string): Promise<ChatHandover | undefined> {
-    return this._guard(async () => ChatHandover.fromJson(await this._call('GET', c(projectId, 'handover'))));
+    return this._guard(async () => ChatHandover.fromJson(await this._call('GET', conversationPath(projectId, 'handover'))));
   }
 
   withdraw(projectId: string, messageId: string): Promise<boolean> {
-    return this._guard(async () => (await this._call('DELETE', c(projectId, 'messages/' + enc(messageId))))?.removed === true);
+    return this._guard(async () => (await this._call('DELETE', conversationPath(projectId, 'messages/' + enc(messageId))))?.removed === true);
   }
 
   markSeen(projectId: string): Promise<void> {
     return this._guard(async () => {
-      await this._call('POST', c(projectId, 'seen'));
+      await this._call('POST', conversationPath(projectId, 'seen'));
     });
   }
 
   cancel(projectId: string): Promise<boolean> {
-    return this._guard(async () => (await this._call('POST', c(projectId, 'cancel')))?.cancelled === true);
+    return this._guard(async () => (await this._call('POST', conversationPath(projectId, 'cancel')))?.cancelled === true);
   }
 
   answerTool(projectId: string, requestId: string, allowed: boolean): Promise<void> {
-    return this._post(c(projectId, 'tools/' + enc(requestId)), { allowed });
+    return this._post(conversationPath(projectId, 'tools/' + enc(requestId)), { allowed });
   }
 
   answerInstall(projectId: string, requestId: string, allowed: boolean): Promise<void> {
-    return this._post(c(projectId, 'installs/' + enc(requestId)), { allowed });
+    return this._post(conversationPath(projectId, 'installs/' + enc(requestId)), { allowed });
   }
 
   answerFolder(projectId: string, requestId: string, allowed: boolean, options: { code?: string } = {}): Promise<void> {
-    const path = c(projectId, 'folders/' + enc(requestId));
+    const path = conversationPath(projectId, 'folders/' + enc(requestId));
     if (this._desktop) return this._post(path, { allowed });
     return this._post(path + '/device', withCode({ allowed }, options.code));
   }
@@ -170,7 +170,7 @@ export class EngineChatRepository implements ChatRepository {
     allowed: boolean,
     options: { always?: boolean; anyArguments?: boolean; code?: string } = {},
   ): Promise<void> {
-    const path = c(projectId, 'sandbox/' + enc(requestId));
+    const path = conversationPath(projectId, 'sandbox/' + enc(requestId));
     if (!this._desktop) return this._post(path + '/device', withCode({ allowed }, options.code));
     const body: JsonObject = { allowed };
     if (options.always === true) {
@@ -181,7 +181,7 @@ export class EngineChatRepository implements ChatRepository {
   }
 
   answerAsk(projectId: string, requestId: string, answers: readonly ChatAskAnswer[]): Promise<void> {
-    return this._post(c(projectId, 'asks/' + enc(requestId)), { answers: answers.map((a) => a.toJson()) });
+    return this._post(conversationPath(projectId, 'asks/' + enc(requestId)), { answers: answers.map((a) => a.toJson()) });
   }
 
   answerSecret(
@@ -194,7 +194,7 @@ export class EngineChatRepository implements ChatRepository {
     if (options.name !== undefined) body.name = options.name;
     if (options.value !== undefined) body.value = options.value;
     // The body goes straight to the link and is not kept anywhere here.
-    return this._post(c(projectId, 'secrets/' + enc(requestId)), body);
+    return this._post(conversationPath(projectId, 'secrets/' + enc(requestId)), body);
   }
 
   uploadAttachment(projectId: string, bytes: Uint8Array, name: string, options: UploadOptions = {}): Promise<ChatAttachment> {
@@ -202,7 +202,7 @@ export class EngineChatRepository implements ChatRepository {
       const size = bytes.length;
       const body: JsonObject = { name, size };
       if (options.derived !== undefined) body.derived = options.derived;
-      const reply = await this._call('POST', c(projectId, 'attachments'), { body });
+      const reply = await this._call('POST', conversationPath(projectId, 'attachments'), { body });
       const upload = reply === null ? undefined : objectIfObject(reply, 'upload');
       const id = upload?.id;
       const chunkValue = upload?.chunkBytes;
@@ -211,7 +211,7 @@ export class EngineChatRepository implements ChatRepository {
       }
       const chunkBytes = Math.trunc(chunkValue);
       if (chunkBytes < 1) throw new FormatError('No usable chunk size in the reply.');
-      const chunkPath = c(projectId, 'attachments/' + enc(id) + '/chunks');
+      const chunkPath = conversationPath(projectId, 'attachments/' + enc(id) + '/chunks');
       let last: JsonObject | null = null;
       for (let i = 0; i * chunkBytes < size; i++) {
         const end = Math.min((i + 1) * chunkBytes, size);
@@ -227,7 +227,7 @@ export class EngineChatRepository implements ChatRepository {
 
   attachmentBytes(projectId: string, attachmentId: string): Promise<Uint8Array> {
     return this._guard(async () => {
-      const base = c(projectId, 'attachments/' + enc(attachmentId) + '/chunks/');
+      const base = conversationPath(projectId, 'attachments/' + enc(attachmentId) + '/chunks/');
       const pieces: Uint8Array[] = [];
       let total = 0;
       for (let i = 0; ; i++) {
@@ -251,7 +251,7 @@ export class EngineChatRepository implements ChatRepository {
 
   attachmentPoster(projectId: string, attachmentId: string): Promise<Uint8Array | undefined> {
     return this._guard(async () => {
-      const reply = await this._call('GET', c(projectId, 'attachments/' + enc(attachmentId) + '/poster'));
+      const reply = await this._call('GET', conversationPath(projectId, 'attachments/' + enc(attachmentId) + '/poster'));
       const poster = reply === null ? undefined : objectIfObject(reply, 'poster');
       const data = poster?.data;
       return typeof data === 'string' ? decodeBase64(data) : undefined;
@@ -260,13 +260,13 @@ export class EngineChatRepository implements ChatRepository {
 
   discardAttachment(projectId: string, attachmentId: string): Promise<void> {
     return this._guard(async () => {
-      await this._call('DELETE', c(projectId, 'attachments/' + enc(attachmentId)));
+      await this._call('DELETE', conversationPath(projectId, 'attachments/' + enc(attachmentId)));
     });
   }
 
   jobOutput(projectId: string, jobName: string): Promise<string[]> {
     return this._guard(async () => {
-      const reply = await this._call('GET', p(projectId, '/jobs/' + enc(jobName) + '/logs'));
+      const reply = await this._call('GET', projectPath(projectId, '/jobs/' + enc(jobName) + '/logs'));
       if (reply === null) return [];
       return strictList(reply, 'lines').filter((line): line is string => typeof line === 'string');
     });
@@ -274,13 +274,13 @@ export class EngineChatRepository implements ChatRepository {
 
   stopJob(projectId: string, jobName: string): Promise<void> {
     return this._guard(async () => {
-      await this._call('POST', p(projectId, '/jobs/' + enc(jobName) + '/stop'));
+      await this._call('POST', projectPath(projectId, '/jobs/' + enc(jobName) + '/stop'));
     });
   }
 
   removeJob(projectId: string, jobName: string): Promise<void> {
     return this._guard(async () => {
-      await this._call('DELETE', p(projectId, '/jobs/' + enc(jobName)));
+      await this._call('DELETE', projectPath(projectId, '/jobs/' + enc(jobName)));
     });
   }
 
@@ -314,11 +314,11 @@ export class EngineChatRepository implements ChatRepository {
   }
 }
 
-function c(projectId: string, rest: string): string {
+function conversationPath(projectId: string, rest: string): string {
   return '/api/conversations/' + enc(projectId) + '/' + rest;
 }
 
-function p(projectId: string, rest: string): string {
+function projectPath(projectId: string, rest: string): string {
   return '/v1/projects/' + enc(projectId) + rest;
 }
 
