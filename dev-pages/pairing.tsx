@@ -18,13 +18,14 @@ import { DeviceNoun } from '../src/phone/pairing/device_noun';
 import { IntroSlides } from '../src/phone/pairing/intro_slides';
 import { NoMacScreen } from '../src/phone/pairing/no_mac_screen';
 import { DESKTOP_DOWNLOAD_URL, type PairingFailureReason } from '../src/phone/pairing/pair_screen_logic';
-import type { PageTraits } from '../src/phone/pairing/page_traits';
 import { PairScreen } from '../src/phone/pairing/pair_screen';
 import { lookupPairingCode, pairDevice } from '../src/phone/pairing/pairing';
 import { SetupScreen } from '../src/phone/pairing/setup_screen';
 import type { StoredPairing } from '../src/phone/pairing/stored_pairing';
 import { WelcomeScreen } from '../src/phone/pairing/welcome_screen';
 import { ApnsPermissions } from '../src/phone/permissions';
+import { androidTraits } from '../src/phone/platform/phone_platform';
+import { PhoneTraitsScope } from '../src/phone/platform/phone_traits_scope';
 import { PhoneSettingsPage } from '../src/phone/settings_page';
 import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
 import { connectWebSocket } from '../src/phone/tunnel/tunnel_socket';
@@ -49,18 +50,8 @@ const lookupRelay = query.get('relay') ?? location.origin;
 const mute = query.get('mute') === '1';
 const REMOVED = 'This device was removed on the computer. Pair it again to go on.';
 
-// Stand-ins for what the app hands its pages: the Android traits and a push service without a native side.
-const traits: PageTraits = {
-  os: 'android',
-  osName: 'Android',
-  deviceKinds: 'Android phone or tablet',
-  pairTitle: 'Pair an Android phone or tablet',
-  devicesKinds: 'Android phones and tablets',
-  devicesTitle: 'Phones and tablets',
-  notificationsName: 'Android notifications',
-  deviceName: 'Android device',
-  hasWatch: false,
-};
+// What the app hands its pages: the Android traits, and a push service standing in without a native side.
+const traits = androidTraits;
 const push: PagePush = { permission: () => Promise.resolve('notAsked'), register: () => Promise.resolve(false) };
 
 const silent: EventStream<string> = { listen: () => ({ cancel: () => undefined }) };
@@ -140,7 +131,6 @@ function PairedPages({ client, pairing, onRemoved }: { client: TunnelClient; pai
       setComputerNotify={(engineId, value) => {
         window.ksPairing.notify.push({ engineId, value });
       }}
-      traits={traits}
     />
   );
 }
@@ -166,7 +156,7 @@ function Flow() {
   }
   switch (step) {
     case 'intro':
-      return <IntroSlides traits={traits} onFinish={() => setStep('welcome')} />;
+      return <IntroSlides onFinish={() => setStep('welcome')} />;
     case 'welcome':
       return <WelcomeScreen onSetup={() => setStep('setup')} onPair={() => setStep('pair')} onNoComputer={() => setStep('no-mac')} />;
     case 'setup':
@@ -182,7 +172,6 @@ function Flow() {
           lookup={(code) => lookupPairingCode(code, { relay: lookupRelay })}
           pair={pair}
           permissions={ApnsPermissions}
-          osName={traits.osName}
           openInBrowser={openInBrowser}
           onFailed={(reason) => window.ksPairing.failures.push(reason)}
           onPaired={(p) => {
@@ -202,9 +191,11 @@ if (root) {
   createRoot(root).render(
     <StrictMode>
       <KsThemeRoot>
-        <DeviceNoun model={undefined} os={traits.os}>
-          <Flow />
-        </DeviceNoun>
+        <PhoneTraitsScope traits={traits}>
+          <DeviceNoun model={undefined}>
+            <Flow />
+          </DeviceNoun>
+        </PhoneTraitsScope>
         <DialogHost />
         <SnackBarHost />
       </KsThemeRoot>

@@ -7,6 +7,8 @@ import { KsThemeRoot } from '../shared/ui/theme';
 import { DevicesPage, type DevicesPageProps } from './devices_page';
 import { DeviceInfo, type DevicesComputer, type DevicesSource } from './devices_page_logic';
 import { DeviceNoun } from './pairing/device_noun';
+import { androidTraits } from './platform/phone_platform';
+import { PhoneTraitsScope } from './platform/phone_traits_scope';
 
 afterEach(() => {
   act(() => {
@@ -15,8 +17,6 @@ afterEach(() => {
   });
   cleanup();
 });
-
-const traits = { deviceKinds: 'Android phone or tablet', devicesKinds: 'Android phones and tablets', pairTitle: 'Pair an Android phone or tablet' };
 
 /** A computer's device list held in memory; reads can be made to fail. */
 class MemoryDevices implements DevicesSource {
@@ -45,9 +45,11 @@ function show(props: Partial<DevicesPageProps> & Pick<DevicesPageProps, 'compute
   const onRemoved = vi.fn();
   render(
     <KsThemeRoot>
-      <DeviceNoun model="Android phone" os="android">
-        <DevicesPage onRemoved={onRemoved} traits={traits} sleep={() => Promise.resolve()} {...props} />
+      <PhoneTraitsScope traits={androidTraits}>
+        <DeviceNoun model="Android phone">
+        <DevicesPage onRemoved={onRemoved} sleep={() => Promise.resolve()} {...props} />
       </DeviceNoun>
+      </PhoneTraitsScope>
       <DialogHost />
       <SnackBarHost />
     </KsThemeRoot>,

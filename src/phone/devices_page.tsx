@@ -12,7 +12,7 @@ import {
   type DevicesComputer,
 } from './devices_page_logic';
 import { useDeviceNoun } from './pairing/device_noun';
-import type { PageTraits } from './pairing/page_traits';
+import { usePhoneTraits } from './platform/phone_traits_scope';
 import { ARROW_GLYPH, Caption, PageList, PhonePage } from './settings_page_parts';
 import styles from './settings_page.module.css';
 
@@ -24,7 +24,6 @@ export interface DevicesPageProps {
   watchAppInstalled?: boolean;
   onRemoved: (engineId: string, device: DeviceInfo) => void | Promise<void>;
   resetWatch?: (engineId: string) => Promise<void>;
-  traits: Pick<PageTraits, 'deviceKinds' | 'devicesKinds' | 'pairTitle'>;
   onBack?: () => void;
   /** The clock of the "Last seen" lines. */
   now?: () => Date;
@@ -77,7 +76,8 @@ async function showWatchLinkResult(name: string, watchAppInstalled: boolean | un
 }
 
 /** Every paired computer with the devices it admitted: remove one, add one, repair the watch link. */
-export function DevicesPage({ computers, watchAppInstalled, onRemoved, resetWatch, traits, onBack, now = () => new Date(), sleep = realSleep }: DevicesPageProps) {
+export function DevicesPage({ computers, watchAppInstalled, onRemoved, resetWatch, onBack, now = () => new Date(), sleep = realSleep }: DevicesPageProps) {
+  const traits = usePhoneTraits();
   const noun = useDeviceNoun();
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(computers.filter((c) => c.isCurrent).map((c) => c.engineId)));
   const cards = useRef(new Map<string, CardHandle>());
@@ -172,7 +172,6 @@ export function DevicesPage({ computers, watchAppInstalled, onRemoved, resetWatc
               onRemoved={onRemoved}
               resetWatch={resetWatch}
               register={register}
-              traits={traits}
               now={now}
               sleep={sleep}
             />
@@ -206,12 +205,12 @@ interface ComputerCardProps {
   onRemoved: DevicesPageProps['onRemoved'];
   resetWatch: DevicesPageProps['resetWatch'];
   register: (engineId: string, handle: CardHandle | undefined) => void;
-  traits: Pick<PageTraits, 'devicesKinds'>;
   now: () => Date;
   sleep: (ms: number) => Promise<void>;
 }
 
-function ComputerCard({ computer, expanded, watchAppInstalled, onToggle, onAddDevice, onRemoved, resetWatch, register, traits, now, sleep }: ComputerCardProps) {
+function ComputerCard({ computer, expanded, watchAppInstalled, onToggle, onAddDevice, onRemoved, resetWatch, register, now, sleep }: ComputerCardProps) {
+  const traits = usePhoneTraits();
   const [devices, setDevices] = useState<DeviceInfo[] | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [loading, setLoading] = useState(false);

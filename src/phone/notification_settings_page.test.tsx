@@ -5,6 +5,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ProjectRepositoryException } from '../shared/projects/project_repository_exception';
 import { NotificationPreferences, ProjectSettings, type NotificationKind, type SettingsRepository } from '../shared/settings';
 import { KsThemeRoot } from '../shared/ui/theme';
+import { androidTraits } from './platform/phone_platform';
+import { PhoneTraitsScope } from './platform/phone_traits_scope';
 import { NotificationPreferencesPage, type NotificationComputer, type NotificationPreferencesPageProps } from './notification_settings_page';
 
 afterEach(cleanup);
@@ -15,8 +17,8 @@ const settingsOf = (p: NotificationPreferences, reported = true) => new ProjectS
 function computerSettings(reported = true) {
   let prefs = NotificationPreferences.defaults;
   const repo = {
-    failGet: 0,
-    failSet: false,
+    failGet: 0 as number,
+    failSet: false as boolean,
     get: vi.fn(async () => {
       if (repo.failGet > 0) {
         repo.failGet--;
@@ -43,13 +45,14 @@ function show(over: Partial<NotificationPreferencesPageProps> = {}) {
   const setComputerNotify = vi.fn();
   render(
     <KsThemeRoot>
+      <PhoneTraitsScope traits={androidTraits}>
       <NotificationPreferencesPage
         settings={settings}
-        push={{ permission: async () => 'granted' }}
+        push={{ permission: async () => 'granted' as const }}
         setComputerNotify={setComputerNotify}
-        traits={{ os: 'android', deviceName: 'Android device' }}
         {...over}
       />
+      </PhoneTraitsScope>
     </KsThemeRoot>,
   );
   return { settings, setComputerNotify, user: userEvent.setup() };

@@ -3,7 +3,8 @@ import type { NotificationKind, NotificationPreferences, SettingsRepository } fr
 import { FilledButton, Notice, Spinner } from '../shared/ui/kit';
 import { NotificationPreferencesCard } from '../shared/ui/shell/notification_preferences';
 import { Icon } from '../shared/ui/theme';
-import type { PageTraits } from './pairing/page_traits';
+import { usePhoneTraits } from './platform/phone_traits_scope';
+import type { NativePush, PushPermission } from './push';
 import { Caption, PageList, PhonePage, SectionLabel, Switch } from './settings_page_parts';
 import styles from './settings_page.module.css';
 
@@ -15,20 +16,14 @@ export interface NotificationComputer {
   readonly isCurrent: boolean;
 }
 
-export type PushPermissionState = 'granted' | 'denied' | 'notAsked';
-
 /** What the phone's pages use of the push service. */
-export interface PagePush {
-  permission(): Promise<PushPermissionState>;
-  register(): Promise<unknown>;
-}
+export type PagePush = Pick<NativePush, 'permission' | 'register'>;
 
 export interface NotificationPreferencesPageProps {
   settings: SettingsRepository;
   push: Pick<PagePush, 'permission'>;
   computers?: readonly NotificationComputer[];
   setComputerNotify: (engineId: string, value: boolean) => void | Promise<void>;
-  traits: Pick<PageTraits, 'os' | 'deviceName'>;
   onBack?: () => void;
 }
 
@@ -44,10 +39,11 @@ const captions = {
 } as const;
 
 /** Whether the system lets notifications through, which computers notify this phone, and what the computer in use sends. */
-export function NotificationPreferencesPage({ settings, push, computers, setComputerNotify, traits, onBack }: NotificationPreferencesPageProps) {
+export function NotificationPreferencesPage({ settings, push, computers, setComputerNotify, onBack }: NotificationPreferencesPageProps) {
+  const traits = usePhoneTraits();
   const [preferences, setPreferences] = useState<NotificationPreferences | undefined>(undefined);
   const [reported, setReported] = useState(true);
-  const [pushPermission, setPushPermission] = useState<PushPermissionState | undefined>(undefined);
+  const [pushPermission, setPushPermission] = useState<PushPermission | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
   const [busy, setBusy] = useState(false);
   const [rows, setRows] = useState<readonly NotificationComputer[]>(() => [...(computers ?? [])]);
@@ -57,7 +53,7 @@ export function NotificationPreferencesPage({ settings, push, computers, setComp
   const load = async () => {
     try {
       const read = await settings.get();
-      const permission = await push.permission().catch((): PushPermissionState => 'denied');
+      const permission = await push.permission().catch((): PushPermission => 'denied');
       if (!shown.current) return;
       setPreferences(read.notifications);
       setReported(read.notificationsReported);

@@ -8,7 +8,8 @@ import { DialogHost, dismissAllDialogs } from '../shared/ui/kit';
 import { KsThemeRoot } from '../shared/ui/theme';
 import { DeviceInfo, type DevicesComputer } from './devices_page_logic';
 import { DeviceNoun } from './pairing/device_noun';
-import type { PageTraits } from './pairing/page_traits';
+import { androidTraits, type PhoneTraits } from './platform/phone_platform';
+import { PhoneTraitsScope } from './platform/phone_traits_scope';
 import type { PermissionState, PhonePermissions } from './permissions';
 import { PhoneSettingsPage, type PhoneSettingsPageProps } from './settings_page';
 
@@ -17,17 +18,6 @@ afterEach(() => {
   cleanup();
 });
 
-const android: PageTraits = {
-  os: 'android',
-  osName: 'Android',
-  deviceKinds: 'Android phone or tablet',
-  pairTitle: 'Pair an Android phone or tablet',
-  devicesKinds: 'Android phones and tablets',
-  devicesTitle: 'Phones and tablets',
-  notificationsName: 'Android notifications',
-  deviceName: 'Android device',
-  hasWatch: false,
-};
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -57,21 +47,22 @@ const settingsRepo: SettingsRepository = {
   setNotification: async () => new ProjectSettings(undefined, false, 'developer', NotificationPreferences.defaults, true),
 };
 
-function show(over: Partial<PhoneSettingsPageProps> = {}) {
+function show(over: Partial<PhoneSettingsPageProps> = {}, traits: PhoneTraits = androidTraits) {
   const props: PhoneSettingsPageProps = {
     deviceComputers: [],
     onDeviceRemoved: vi.fn(),
     permissions: permissions('notAsked', 'granted'),
     push: { permission: vi.fn(async () => 'denied' as const), register: vi.fn(async () => true) },
     setComputerNotify: vi.fn(),
-    traits: android,
     ...over,
   };
   render(
     <KsThemeRoot>
-      <DeviceNoun model="Android phone" os="android">
+      <PhoneTraitsScope traits={traits}>
+        <DeviceNoun model="Android phone">
         <PhoneSettingsPage {...props} />
       </DeviceNoun>
+      </PhoneTraitsScope>
       <DialogHost />
     </KsThemeRoot>,
   );
@@ -135,10 +126,10 @@ describe('sections', () => {
   });
 
   test('with a watch: the line shows only while the watch is paired', async () => {
-    show({ traits: { ...android, hasWatch: true }, watchStatus: { paired: true, reachable: true } });
+    show({ watchStatus: { paired: true, reachable: true } }, { ...androidTraits, hasWatch: true });
     expect(await screen.findByTestId('phone-watch')).toHaveTextContent('paired yes · app installed no · reachable yes');
     cleanup();
-    show({ traits: { ...android, hasWatch: true }, watchStatus: { paired: false } });
+    show({ watchStatus: { paired: false } }, { ...androidTraits, hasWatch: true });
     await screen.findByText('Allowed');
     expect(screen.queryByTestId('phone-watch')).toBeNull();
   });

@@ -7,7 +7,7 @@ import { DevicesPage } from './devices_page';
 import type { DeviceInfo, DevicesComputer } from './devices_page_logic';
 import { NotificationPreferencesPage, type NotificationComputer, type PagePush } from './notification_settings_page';
 import { useDeviceNoun } from './pairing/device_noun';
-import type { PageTraits } from './pairing/page_traits';
+import { usePhoneTraits } from './platform/phone_traits_scope';
 import type { PermissionState, PhonePermissions } from './permissions';
 import { Caption, LinkRow, PageList, PhonePage, SectionLabel } from './settings_page_parts';
 import { permissionWord, watchLine } from './settings_page_logic';
@@ -26,7 +26,6 @@ export interface PhoneSettingsPageProps {
   setComputerNotify: (engineId: string, value: boolean) => void | Promise<void>;
   hostPermissions?: Pick<HostPermissionsRemote, 'read'>;
   rate?: () => void;
-  traits: PageTraits;
   onBack?: () => void;
 }
 
@@ -41,7 +40,8 @@ type SubPage = 'devices' | 'notifications' | undefined;
 
 /** The phone's own settings: devices, permissions, the watch, notifications and the computer's access. */
 export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
-  const { deviceComputers, permissions, push, settings, hostPermissions, rate, traits } = props;
+  const { deviceComputers, permissions, push, settings, hostPermissions, rate } = props;
+  const traits = usePhoneTraits();
   const noun = useDeviceNoun();
   const [statuses, setStatuses] = useState<Statuses | undefined>(undefined);
   const [asking, setAsking] = useState(false);
@@ -168,7 +168,6 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
           watchAppInstalled={sub.watchAppInstalled}
           onRemoved={props.onDeviceRemoved}
           resetWatch={props.resetWatch}
-          traits={traits}
           onBack={() => setSub({ page: undefined })}
         />
       )}
@@ -178,7 +177,6 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
           push={push}
           computers={props.notificationComputers}
           setComputerNotify={props.setComputerNotify}
-          traits={traits}
           onBack={() => setSub({ page: undefined })}
         />
       )}

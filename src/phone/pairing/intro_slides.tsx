@@ -2,13 +2,12 @@ import { useRef, useState, type ReactNode } from 'react';
 import { FilledButton, TextButton } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
 import { BrandMark } from './brand_mark';
-import type { PageTraits } from './page_traits';
+import { usePhoneTraits } from '../platform/phone_traits_scope';
 import { useRoomyScreen } from './roomy';
 import styles from './intro_slides.module.css';
 
 export interface IntroSlidesProps {
   onFinish: (result: { skipped: boolean }) => void;
-  traits: Pick<PageTraits, 'deviceKinds'>;
 }
 
 interface Slide {
@@ -20,7 +19,8 @@ interface Slide {
 }
 
 /** Three slides before the first pairing: what the app is, what you see, what Claude Code users keep. */
-export function IntroSlides({ onFinish, traits }: IntroSlidesProps) {
+export function IntroSlides({ onFinish }: IntroSlidesProps) {
+  const traits = usePhoneTraits();
   const roomy = useRoomyScreen();
   const [page, setPage] = useState(0);
   const pager = useRef<HTMLDivElement>(null);

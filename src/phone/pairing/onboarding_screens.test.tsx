@@ -3,6 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { KsThemeRoot } from '../../shared/ui/theme';
+import { androidTraits } from '../platform/phone_platform';
+import { PhoneTraitsScope } from '../platform/phone_traits_scope';
 import { DeviceNoun } from './device_noun';
 import { IntroSlides } from './intro_slides';
 import { NoMacScreen } from './no_mac_screen';
@@ -24,9 +26,11 @@ afterEach(() => {
 function wrap(node: React.ReactNode, model?: string) {
   return render(
     <KsThemeRoot>
-      <DeviceNoun model={model} os="android">
+      <PhoneTraitsScope traits={androidTraits}>
+        <DeviceNoun model={model}>
         {node}
       </DeviceNoun>
+      </PhoneTraitsScope>
     </KsThemeRoot>,
   );
 }
@@ -35,7 +39,7 @@ describe('intro slides', () => {
   test('Next, Next, then Continue finishes not skipped; the first body names the phone kinds', async () => {
     screenSize(412, 915);
     const onFinish = vi.fn();
-    wrap(<IntroSlides traits={{ deviceKinds: 'Android phone or tablet' }} onFinish={onFinish} />);
+    wrap(<IntroSlides onFinish={onFinish} />);
     const user = userEvent.setup();
     expect(screen.getByTestId('intro-page-0')).toHaveTextContent('Chat on your Android phone or tablet as if you were still on your computer.');
     expect(screen.getByTestId('intro-next')).toHaveTextContent('Next');
@@ -50,7 +54,7 @@ describe('intro slides', () => {
 
   test('Skip finishes skipped from any slide', async () => {
     const onFinish = vi.fn();
-    wrap(<IntroSlides traits={{ deviceKinds: 'x' }} onFinish={onFinish} />);
+    wrap(<IntroSlides onFinish={onFinish} />);
     const user = userEvent.setup();
     await user.click(screen.getByTestId('intro-next'));
     await user.click(screen.getByTestId('intro-skip'));
@@ -58,7 +62,7 @@ describe('intro slides', () => {
   });
 
   test('a swipe back from the third slide turns the button back into Next', async () => {
-    wrap(<IntroSlides traits={{ deviceKinds: 'x' }} onFinish={vi.fn()} />);
+    wrap(<IntroSlides onFinish={vi.fn()} />);
     const pager = screen.getByTestId('intro-pages');
     Object.defineProperty(pager, 'clientWidth', { configurable: true, value: 400 });
     act(() => {
@@ -74,7 +78,7 @@ describe('intro slides', () => {
   });
 
   test('the Claude Code headline never breaks before "Code?"', () => {
-    wrap(<IntroSlides traits={{ deviceKinds: 'x' }} onFinish={vi.fn()} />);
+    wrap(<IntroSlides onFinish={vi.fn()} />);
     expect(screen.getByTestId('intro-page-2').querySelector('h1')?.textContent).toBe('Coming from Claude\u00a0Code?');
   });
 
@@ -83,7 +87,7 @@ describe('intro slides', () => {
     [800, 1280, 40, 380],
   ])('on %i × %i the headline is %i and the phone drawing %i wide', (width, height, headline, drawing) => {
     screenSize(width, height);
-    wrap(<IntroSlides traits={{ deviceKinds: 'x' }} onFinish={vi.fn()} />);
+    wrap(<IntroSlides onFinish={vi.fn()} />);
     expect(screen.getByTestId('intro-page-0').querySelector('h1')).toHaveStyle({ fontSize: `${headline}px` });
     expect(screen.getByTestId('intro-device').firstElementChild).toHaveStyle({ width: `${drawing}px` });
   });

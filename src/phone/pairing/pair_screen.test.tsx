@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EngineException, FormatError } from '../../shared/engine';
 import { KsThemeRoot } from '../../shared/ui/theme';
+import { androidTraits } from '../platform/phone_platform';
+import { PhoneTraitsScope } from '../platform/phone_traits_scope';
 import { DeviceNoun } from './device_noun';
 import { PairScreen, type PairScreenProps } from './pair_screen';
 import type { Paired } from './pairing';
@@ -59,7 +61,6 @@ function setup(over: Partial<PairScreenProps> = {}) {
     lookup,
     pair,
     permissions: { openSettings },
-    osName: 'Android',
     typedRelay: RELAY,
     startScanner: scanner.start,
     openInBrowser: vi.fn().mockResolvedValue(undefined),
@@ -67,9 +68,11 @@ function setup(over: Partial<PairScreenProps> = {}) {
   };
   const view = render(
     <KsThemeRoot>
-      <DeviceNoun model="Android phone" os="android">
+      <PhoneTraitsScope traits={androidTraits}>
+        <DeviceNoun model="Android phone">
         <PairScreen {...props} />
       </DeviceNoun>
+      </PhoneTraitsScope>
     </KsThemeRoot>,
   );
   return { ...props, onPaired, onFailed, lookup, pair, scanner, openSettings, view, user: userEvent.setup() };

@@ -34,8 +34,6 @@ export interface PairScreenProps {
   /** Shown in the message line when the screen opens. */
   notice?: string;
   permissions: CameraSettings;
-  /** The system's name, for the camera's permission text. */
-  osName: string;
   openInBrowser?: (address: string) => Promise<void>;
   /** Given when this page was pushed over another: shows the back button, which calls it. */
   onBack?: () => void;
@@ -56,7 +54,6 @@ export function PairScreen({
   lookup = (code) => lookupPairingCode(code),
   notice,
   permissions,
-  osName,
   openInBrowser = (address) => openOutside(address),
   onBack,
   typedRelay = defaultPairingRelay,
@@ -238,7 +235,6 @@ export function PairScreen({
       {scanning && (
         <ScanPage
           permissions={permissions}
-          osName={osName}
           startScanner={startScanner}
           onClose={scanned}
           onCodeInstead={() => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { FilledButton, TextButton } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
+import { usePhoneTraits } from '../platform/phone_traits_scope';
 import type { PairingLink } from './pairing_link';
 import { CameraStartError, startBrowserScanner, type StartScanner } from './qr_scanner';
 import { readCapture } from './scan_logic';
@@ -16,8 +17,6 @@ export interface CameraSettings {
 
 export interface ScanPageProps {
   permissions: CameraSettings;
-  /** The system's name for the permission text ("Android"). */
-  osName: string;
   /** Called after the page has closed because the user chose to type the code. */
   onCodeInstead: () => void;
   /** Closes the page: with the pairing link that was scanned, or with nothing. */
@@ -26,7 +25,7 @@ export interface ScanPageProps {
 }
 
 /** The camera, full page, reading the pairing QR code that the computer shows. */
-export function ScanPage({ permissions, osName, onCodeInstead, onClose, startScanner = startBrowserScanner }: ScanPageProps) {
+export function ScanPage({ permissions, onCodeInstead, onClose, startScanner = startBrowserScanner }: ScanPageProps) {
   const video = useRef<HTMLVideoElement>(null);
   const done = useRef(false);
   const [wrongCode, setWrongCode] = useState(false);
@@ -76,7 +75,6 @@ export function ScanPage({ permissions, osName, onCodeInstead, onClose, startSca
         <CameraUnavailable
           permissions={permissions}
           permissionDenied={failure.permissionDenied}
-          osName={osName}
           onCodeInstead={codeInstead}
         />
       )}
@@ -102,12 +100,12 @@ export function ScanPage({ permissions, osName, onCodeInstead, onClose, startSca
 export interface CameraUnavailableProps {
   permissions: CameraSettings;
   permissionDenied: boolean;
-  osName: string;
   onCodeInstead: () => void;
 }
 
 /** In place of the camera picture when the camera cannot be used. */
-export function CameraUnavailable({ permissions, permissionDenied, osName, onCodeInstead }: CameraUnavailableProps) {
+export function CameraUnavailable({ permissions, permissionDenied, onCodeInstead }: CameraUnavailableProps) {
+  const { osName } = usePhoneTraits();
   return (
     <div className={styles.failure} data-testid="camera-unavailable">
       <div className={styles.failureColumn}>
