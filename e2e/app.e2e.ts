@@ -96,3 +96,24 @@ test('a notification tap opens its project in the shell', async () => {
   expect(errors).toEqual([]);
   await page.close();
 });
+
+test('content shared into the app goes to the chosen project', async () => {
+  newProject();
+  const target = newProject();
+  const { page, errors } = await h.newPage();
+  await openApp(h, page);
+  await firstPairing(page, h.server.computer);
+  await page.getByTestId('project-' + target).waitFor();
+  await page.evaluate(() => {
+    const share = window.__app!.share;
+    share.answer('take', { text: 'Shared from another app', files: [], skipped: [] });
+    return share.callIn('incoming');
+  });
+  await page.getByTestId('share-project').selectOption(target);
+  await page.getByTestId('share-send').click();
+  await page.getByText('Sent to your computer.').waitFor();
+  await openProject(page, target);
+  await shownChat(page).locator('[data-role="user"]', { hasText: 'Shared from another app' }).waitFor();
+  expect(errors).toEqual([]);
+  await page.close();
+});

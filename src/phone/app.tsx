@@ -164,14 +164,13 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
           lookup={props.lookup}
           typedRelay={props.typedRelay}
           permissions={props.permissions}
-          osName={props.traits.osName}
           openInBrowser={openInBrowser}
         />
       );
     case 'firstRun':
       switch (home.step) {
         case 'intro':
-          return <IntroSlides traits={props.traits} onFinish={({ skipped }) => state.finishIntro(skipped)} />;
+          return <IntroSlides onFinish={({ skipped }) => state.finishIntro(skipped)} />;
         case 'welcome':
           return (
             <WelcomeScreen
@@ -220,7 +219,6 @@ function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: (
       setComputerNotify={inputs.setComputerNotify}
       hostPermissions={tunnel ? new HostPermissionsRemote(tunnel) : undefined}
       rate={inputs.rate}
-      traits={props.traits}
       onBack={close}
     />
   );
@@ -242,7 +240,6 @@ export function KestrunePhoneApp(props: PhoneAppProps) {
           lookup={props.lookup}
           typedRelay={props.typedRelay}
           permissions={props.permissions}
-          osName={props.traits.osName}
           openInBrowser={props.services.openInBrowser}
         />
       ),
@@ -270,7 +267,7 @@ export function KestrunePhoneApp(props: PhoneAppProps) {
   return (
     <KsThemeRoot>
       <PhoneTraitsScope traits={props.traits}>
-        <DeviceNoun model={props.services.device} os={props.traits.os}>
+        <DeviceNoun model={props.services.device}>
           <UpdateGate build={props.services.build} os={props.traits.os} services={props.updateGateServices}>
             <SystemBridgesContext.Provider value={props.bridges}>
               <main data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>

@@ -1,9 +1,9 @@
 // Puts the phone app together from the platform's services: what main does before it shows the
 // app, in its order. The dev page calls the same assembly with its own channels.
-import { NoNativeSide, type PushChannel, type ReviewChannel, type SecureChannel, type ShareChannel, type SystemBridges, type WatchChannel } from '../shared/platform';
+import { type PushChannel, type ReviewChannel, type SecureChannel, type ShareChannel, type SystemBridges, type WatchChannel } from '../shared/platform';
 import type { Folders } from '../shared/platform';
 import type { SecureStorage } from '../shared/platform';
-import { PickedFile } from '../shared/ui/chat/picked_file';
+import type { PickedFile } from '../shared/ui/chat/picked_file';
 import { SettingsSection } from '../shared/ui/shell/settings_section';
 import type { AppBiometry, AppServices, AppShareReceiver, ShareSheetRequest } from './app_ports';
 import type { PhoneAppProps } from './app';
@@ -21,23 +21,12 @@ import { BiometricGate, biometryLabels } from './secure';
 import { ShareReceiver } from './share';
 import { TunnelClient } from './tunnel/tunnel_client';
 import { KeychainUiPrefs } from './ui_prefs';
+import { pickAttachmentsOnPhone } from './pictures';
+import type { SharedIncoming } from './share';
+import { showShareSheet } from './share_sheet';
 import { recordVoiceOnPhone } from './voice';
 import { platformDevelopmentPairing } from './watch/dev_pairing';
 import { SecureWatchTokenStore, WatchHandoverBuilder } from './watch/watch_handover';
-
-/**
- * A channel whose native side this build does not have: every call reports so, and calls in
- * never come. Stands in for a browser side that is not built yet.
- */
-export function missingChannel<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, method) => {
-      if (method === 'setHandler') return () => undefined;
-      if (method === 'then') return undefined;
-      return () => Promise.reject(new NoNativeSide(name));
-    },
-  });
-}
 
 /** What the assembly takes from the platform: the browser's, or a dev page's stand-ins. */
 export interface PhonePlatformParts {
@@ -55,29 +44,7 @@ export interface PhonePlatformParts {
   traits?: PhoneTraits;
   /** The relay of typed codes; the build's default relay unless given. */
   relay?: string;
-  /** Until the share sheet is built: what a share does. */
-  shareSheet?: (request: ShareSheetRequest) => Promise<boolean | undefined>;
   pickAttachments?: () => Promise<PickedFile[]>;
-}
-
-/** A hidden file input: the browser's picker for attachments. */
-export function pickFilesInBrowser(): Promise<PickedFile[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.style.display = 'none';
-    input.dataset.testid = 'app-file-input';
-    document.body.append(input);
-    const done = async () => {
-      const files = [...(input.files ?? [])];
-      input.remove();
-      resolve(await Promise.all(files.map(async (f) => new PickedFile(f.name, new Uint8Array(await f.arrayBuffer())))));
-    };
-    input.addEventListener('change', () => void done(), { once: true });
-    input.addEventListener('cancel', () => void done(), { once: true });
-    input.click();
-  });
 }
 
 function shareReceiverOf(receiver: ShareReceiver): AppShareReceiver {
@@ -131,7 +98,7 @@ export async function assemblePhoneApp(parts: PhonePlatformParts): Promise<Phone
     requestStoreReview: async () => void (await parts.review.request()),
     devicesOf: (api) => new EngineDevicesSource(api),
     settingsSectionTitle: (address) => SettingsSection.fromLink(address)?.title,
-    pickAttachments: () => (parts.pickAttachments ?? pickFilesInBrowser)(),
+    pickAttachments: () => (parts.pickAttachments ?? pickAttachmentsOnPhone)(),
     pickVoice: () => recordVoiceOnPhone(),
     developmentPairing: platformDevelopmentPairing,
     appVersion: info.version,
@@ -148,7 +115,15 @@ export async function assemblePhoneApp(parts: PhonePlatformParts): Promise<Phone
     openBytes: (name, bytes, folderName) => parts.bridges.files.openBytesWithSystem(name, bytes, folderName === undefined ? undefined : { folder: folderName }),
     confirm: (reason) => gate.confirm(reason),
     bridges: parts.bridges,
-    shareSheet: parts.shareSheet ?? (async () => undefined),
+    shareSheet: (request: ShareSheetRequest) =>
+      showShareSheet({
+        pairings: request.pairings,
+        engineId: request.engineId,
+        tunnel: request.tunnel,
+        connect: (pairing) => services.connect(pairing),
+        incoming: request.incoming as SharedIncoming,
+        folders: parts.folders,
+      }),
     typedRelay: relay,
     lookup: relay === undefined ? undefined : (code) => lookupPairingCode(code, { relay }),
     usage,
