@@ -40,6 +40,7 @@ interface PairingRecord {
 declare global {
   interface Window {
     ksPairing: PairingRecord;
+    ksDisconnect?: () => Promise<string>;
   }
 }
 
@@ -111,6 +112,13 @@ function PairedPages({ client, pairing, onRemoved }: { client: TunnelClient; pai
     if (state === 'unpaired') onRemoved();
   }, [state, onRemoved]);
   const [repos] = useState(() => ({ settings: new EngineSettingsRepository(client), host: new HostPermissionsRemote(client), devices: new EngineDevicesSource(client) }));
+  useEffect(() => {
+    // The app's "disconnect": this phone asks the computer to remove it.
+    window.ksDisconnect = async () => JSON.stringify(await client.request('DELETE', '/v1/devices/self'));
+    return () => {
+      window.ksDisconnect = undefined;
+    };
+  }, [client]);
   if (state === 'connecting' && !client.computerName.value) return <div data-testid="paired-connecting">Connecting…</div>;
   const name = client.computerName.value ?? 'Your computer';
   const computers: DevicesComputer[] = [

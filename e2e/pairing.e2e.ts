@@ -213,6 +213,19 @@ describe('devices and notifications of a paired phone', () => {
     await page.close();
   });
 
+  test('this phone removing itself hears the answer, then its pairing ends', async () => {
+    const { page, errors } = await open();
+    await pairTyped(page);
+    const [me] = await page.evaluate(() => window.ksPairing.paired);
+    expect(await page.evaluate(() => window.ksDisconnect!())).toBe('{"removed":true}');
+    await page.getByTestId('pair-screen').waitFor();
+    expect(await page.getByTestId('pair-error').textContent()).toBe('This device was removed on the computer. Pair it again to go on.');
+    const listed = (await control(server, '/dev/devices', 'GET')).devices as { id: string; revoked: boolean }[];
+    expect(listed.find((d) => d.id === me!.deviceId)?.revoked).toBe(true);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   test('switching a computer\'s notifications and a kind the computer sends', async () => {
     const { page, errors } = await open();
     await pairTyped(page);

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DialogHost, SnackBarHost, clearSnackBars, dismissAllDialogs } from '../shared/ui/kit';
@@ -116,6 +116,24 @@ describe('cards', () => {
   test('two watch keys show the notice with their count', async () => {
     show({ computers: [computer('a', new MemoryDevices([watch('w1'), watch('w2')]), { isCurrent: true })] });
     expect(await screen.findByTestId('watch-keys-notice')).toHaveTextContent('2 watch keys. Only one is in use.');
+  });
+});
+
+describe('refreshing', () => {
+  test('a pull reads every open card again and shows the indicator until they are done', async () => {
+    const current = new MemoryDevices([phone('p1')]);
+    const closed = new MemoryDevices([phone('p2')]);
+    show({ computers: [computer('a', current, { isCurrent: true }), computer('b', closed)] });
+    await screen.findByTestId('device-p1');
+    current.devices.push(phone('p3'));
+    const list = screen.getByTestId('devices-page').lastElementChild!;
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchEnd(list, { changedTouches: [{ clientY: 220 }] });
+    expect(screen.getByTestId('page-refreshing')).toBeInTheDocument();
+    await screen.findByTestId('device-p3');
+    await waitFor(() => expect(screen.queryByTestId('page-refreshing')).toBeNull());
+    expect(current.reads).toBe(2);
+    expect(closed.reads).toBe(0);
   });
 });
 

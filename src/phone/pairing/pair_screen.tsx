@@ -245,3 +245,6 @@ export function PairScreen({
     </div>
   );
 }
+
+/** The pairing exchange the screen uses when none is given. */
+PairScreen.defaultPair = defaultPair;
