@@ -4,6 +4,15 @@
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ChatMessage } from '../src/shared/chat/chat_message';
+import { ChatSender } from '../src/shared/chat/chat_records';
+import { EngineChatRepository } from '../src/shared/chat/chat_repository';
+import { DialogHost } from '../src/shared/ui/kit';
+import { KsThemeRoot } from '../src/shared/ui/theme';
+import { pairDevice } from '../src/phone/pairing/pairing';
+import { StoredPairing } from '../src/phone/pairing/stored_pairing';
+import { SharedIncoming } from '../src/phone/share';
+import { showShareSheet } from '../src/phone/share_sheet';
+import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
 import { ChatSnapshot } from '../src/shared/chat/chat_snapshot';
 import { PhoneChatCache } from '../src/phone/chat_cache';
 import { chatCacheDirectory, readInfo } from '../src/phone/platform/phone_platform';
@@ -33,6 +42,8 @@ const cacheReady = (async () => {
   return cache;
 })();
 
+let sharing: ((projectId: string) => Promise<object>) | undefined;
+
 const hooks = {
   folder: async () => (await cacheReady).folder,
   /** Remembers one message for a project of a computer; completes once it is on disk. */
@@ -56,6 +67,53 @@ const hooks = {
     await registration.showNotification('Kestrune', { body: 'A new answer', data });
   },
   info: () => readInfo(new WebReviewChannel()),
+  /**
+   * Pairs with the demo computer, then opens the share sheet with a file and a line while another
+   * computer, which cannot be reached, is the one in use. `shareOutcome` then gives the sheet's
+   * result and the demo computer's last message in the project.
+   */
+  shareToDemo: async (text: string) => {
+    const issued = (await (await fetch('/dev/pairing-code', { method: 'POST' })).json()) as { code: string; engineId: string };
+    const demo = new StoredPairing({ relay: location.origin, engineId: issued.engineId, token: 'pending', deviceId: '', deviceName: 'Dev phone', notify: true });
+    const paired = await pairDevice({ code: issued.code, name: 'Dev phone', url: demo.url });
+    const pairing = new StoredPairing({ relay: location.origin, engineId: issued.engineId, token: paired.token, deviceId: paired.id, deviceName: 'Dev phone', computerName: 'Demo', notify: true });
+    const elsewhere = new StoredPairing({ relay: location.origin, engineId: 'elsewhere', token: 'none', deviceId: 'd', deviceName: 'Dev phone', computerName: 'Elsewhere', notify: true });
+    await folders.makeFolder('/tmp/share-test');
+    const sink = await folders.openWrite('/tmp/share-test/note.txt');
+    await sink.write(new TextEncoder().encode('shared file body'));
+    await sink.close();
+    const tunnels: { closed: boolean }[] = [];
+    const closed = showShareSheet({
+      pairings: [elsewhere, pairing],
+      engineId: 'elsewhere',
+      tunnel: undefined,
+      connect: (p) => {
+        const tunnel = new TunnelClient(p.url, p.token);
+        const seen = { closed: false };
+        tunnels.push(seen);
+        const close = tunnel.close.bind(tunnel);
+        tunnel.close = () => {
+          seen.closed = true;
+          return close();
+        };
+        return tunnel;
+      },
+      incoming: new SharedIncoming(text, [{ path: '/tmp/share-test/note.txt', name: 'note.txt', mime: 'text/plain' }], []),
+      folders,
+    });
+    sharing = (async (projectId: string) => {
+      const result = await closed;
+      const check = new TunnelClient(pairing.url, pairing.token);
+      check.start();
+      try {
+        const last = (await new EngineChatRepository(check, new ChatSender('phone', 'Dev phone')).history(projectId)).messages.filter((m) => m.role === 'user').at(-1);
+        return { result, text: last?.text, attachments: last?.attachments.map((a) => a.name) ?? [], ownTunnelsClosed: tunnels.map((t) => t.closed) };
+      } finally {
+        await check.close();
+      }
+    });
+  },
+  shareOutcome: (projectId: string) => sharing?.(projectId),
   controlled: () => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined,
 };
 
@@ -116,6 +174,9 @@ function Page() {
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Page />
+    <KsThemeRoot>
+      <Page />
+      <DialogHost />
+    </KsThemeRoot>
   </StrictMode>,
 );

@@ -167,3 +167,21 @@ test('a tap that opened a new window reaches "opened" once, and the address forg
   expect(await page.getByTestId('opens').locator('li').count()).toBe(0);
   await page.close();
 });
+
+test('the share sheet sends a file and a line to a paired computer that is not the one in use, over a tunnel of its own', async () => {
+  const { page, errors } = await openPlatformPage();
+  await page.evaluate(() => window.ksPlatform.shareToDemo('  have a look  '));
+  await page.getByTestId('share-error').getByText('That computer is not reachable right now.').waitFor();
+  const computers = page.getByTestId('share-computer');
+  const demo = await computers.locator('option').nth(1).getAttribute('value');
+  await computers.selectOption(demo!);
+  await page.getByTestId('share-project').waitFor();
+  expect(await page.getByTestId('share-error').count()).toBe(0);
+  const projectId = await page.getByTestId('share-project').inputValue();
+  await page.getByTestId('share-send').click();
+  const outcome = await page.evaluate((id) => window.ksPlatform.shareOutcome(id), projectId);
+  expect(outcome).toEqual({ result: true, text: 'have a look', attachments: ['note.txt'], ownTunnelsClosed: [true] });
+  expect(await page.getByTestId('share-send').count()).toBe(0);
+  expect(errors).toEqual([]);
+  await page.close();
+});
