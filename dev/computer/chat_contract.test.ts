@@ -15,7 +15,7 @@ import type { StreamSubscription } from '../../src/shared/engine/event_stream';
 import type { JsonObject } from '../../src/shared/engine/json';
 import { startDevServer, type DevServer } from '../server';
 import { HANDOVER_NOTE, MARKUP_ANSWER, SANDBOX_COMMAND } from './agent';
-import { chatsOf, type DemoChats } from './routes/chat';
+import { chatsOf, type DemoChats } from './routes/chat_conversation';
 import { worldOf, type DemoWorld } from './world';
 import { failure } from '../../src/shared/testing/failure';
 
