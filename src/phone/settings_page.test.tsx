@@ -106,6 +106,15 @@ describe('permissions', () => {
     expect(screen.getByTestId('allow-microphone')).toBeEnabled();
   });
 
+  test('coming back to the app reads the statuses again', async () => {
+    const perms = permissions('denied', 'denied');
+    show({ permissions: perms });
+    await screen.findByTestId('open-settings-camera');
+    perms.status.mockResolvedValue({ camera: 'granted', microphone: 'denied' });
+    act(() => document.dispatchEvent(new Event('visibilitychange')));
+    await waitFor(() => expect(status('camera')).toHaveTextContent('Allowed'));
+  });
+
   test('Open Settings opens the app in the system settings', async () => {
     const perms = permissions('denied', 'denied');
     const { user } = show({ permissions: perms });
