@@ -6,6 +6,8 @@ import styles from './dialog.module.css';
 export interface DialogOptions {
   /** A tap outside or Escape closes the dialog with no result; true by default. */
   barrierDismissible?: boolean;
+  /** The barrier's black, 0..1; the dialogs' own when absent. */
+  barrierOpacity?: number;
 }
 
 /**
@@ -16,7 +18,7 @@ export function showDialog<T = unknown>(
   build: (close: (result?: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return overlayStore.open<T>('dialog', build, options.barrierDismissible ?? true);
+  return overlayStore.open<T>('dialog', build, options.barrierDismissible ?? true, options.barrierOpacity);
 }
 
 /** Closes every open dialog and menu with no result. */
@@ -160,6 +162,7 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
       tabIndex={-1}
       className={entry.kind === 'menu' ? styles.menuBarrier : styles.barrier}
       data-testid={entry.kind === 'menu' ? 'menu-barrier' : 'dialog-barrier'}
+      style={entry.barrierOpacity === undefined ? undefined : { background: `rgba(0, 0, 0, ${entry.barrierOpacity})` }}
       onClick={(e) => {
         // Only a tap on the barrier itself, not inside the dialog, counts as a tap outside.
         if (e.target === e.currentTarget && entry.dismissible) entry.close(undefined);

@@ -6,6 +6,8 @@ export interface OverlayEntry {
   readonly kind: 'dialog' | 'menu';
   readonly node: ReactNode;
   readonly dismissible: boolean;
+  /** The barrier's black, 0..1, when not the dialogs' own. */
+  readonly barrierOpacity?: number;
   /** Settles the overlay's Promise and removes it. */
   readonly close: (result: unknown) => void;
 }
@@ -29,7 +31,7 @@ export class OverlayStore {
 
   snapshot = (): readonly OverlayEntry[] => this.entries;
 
-  open<T>(kind: OverlayEntry['kind'], build: (close: (result?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+  open<T>(kind: OverlayEntry['kind'], build: (close: (result?: T) => void) => ReactNode, dismissible: boolean, barrierOpacity?: number): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let done = false;
@@ -41,7 +43,7 @@ export class OverlayStore {
         resolve(result as T | undefined);
       };
       const node = build((r?: T) => close(r));
-      this.entries = [...this.entries, { id, kind, node, dismissible, close }];
+      this.entries = [...this.entries, { id, kind, node, dismissible, close, barrierOpacity }];
       this.emit();
     });
   }

@@ -63,6 +63,7 @@ describe('computers panel', () => {
     expect(rows[0]).toHaveTextContent('Connecting · 2 projects');
     expect(rows[1]).toHaveTextContent('Paired to this phone');
     expect(screen.getByTestId('computers-panel')).toHaveTextContent('Each computer keeps its own projects, keys and conversations.');
+    expect(screen.getByTestId('dialog-barrier').style.background).toBe('rgba(0, 0, 0, 0.45)');
   });
 
   test('tapping the computer in use does nothing; another closes the panel, then is chosen', async () => {

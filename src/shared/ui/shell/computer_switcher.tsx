@@ -157,7 +157,7 @@ export async function showComputersPanel(
       onChoose={(entry) => close({ kind: 'choose', entry })}
       onPairAnother={() => close({ kind: 'pair' })}
     />
-  ));
+  ), { barrierOpacity: 0.45 });
   if (choice?.kind === 'choose') onChoose(choice.entry);
   else if (choice?.kind === 'pair') onPairAnother();
 }
