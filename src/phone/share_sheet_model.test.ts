@@ -56,6 +56,17 @@ function setUp(options: Partial<ShareSheetInputs> & { lists?: Record<string, () 
   return { model, inputs, folders, uploads, sent, results, failUploads: (e: Error | undefined) => (uploadFails = e) };
 }
 
+/** Makes every send wait until the returned function is called. */
+function holdSends(inputs: ShareSheetInputs): () => void {
+  let release: () => void = () => {};
+  const chatOf = inputs.chatOf!;
+  (inputs as { chatOf: ShareSheetInputs['chatOf'] }).chatOf = (api, sender) => ({
+    ...chatOf(api, sender),
+    send: () => new Promise<void>((resolve) => (release = resolve)),
+  });
+  return () => release();
+}
+
 describe('names of shared videos', () => {
   test.each([
     ['clip.mov', 'clip.mp4'],
@@ -216,13 +227,8 @@ describe('the share sheet', () => {
   });
 
   test('a sheet closed during a send drops the result', async () => {
-    let release!: () => void;
     const { model, results, inputs } = setUp({ incoming: new SharedIncoming('hi', [], []) });
-    const chatOf = inputs.chatOf!;
-    (inputs as { chatOf: ShareSheetInputs['chatOf'] }).chatOf = (api, sender) => ({
-      ...chatOf(api, sender),
-      send: () => new Promise<void>((resolve) => (release = resolve)),
-    });
+    const release = holdSends(inputs);
     await model.open();
     const sending = model.send();
     expect(model.state.status).toBe('Sending…');
@@ -234,13 +240,8 @@ describe('the share sheet', () => {
   });
 
   test('while busy the computer choice and Cancel do nothing', async () => {
-    let release!: () => void;
     const { model, results, inputs } = setUp();
-    const chatOf = inputs.chatOf!;
-    (inputs as { chatOf: ShareSheetInputs['chatOf'] }).chatOf = (api, sender) => ({
-      ...chatOf(api, sender),
-      send: () => new Promise<void>((resolve) => (release = resolve)),
-    });
+    const release = holdSends(inputs);
     await model.open();
     const sending = model.send();
     await model.chooseComputer('eb');

@@ -1,5 +1,5 @@
 import { NoNativeSide, PUSH_CHANNEL, type ChannelHandler, type PushChannel } from '../../../shared/platform';
-import { isWorkerMessage, openOfNotificationData, openParameter } from './worker_messages';
+import { listenToWorker, openOfNotificationData, openParameter } from './worker_messages';
 
 function notifications(): typeof Notification {
   const api = globalThis.Notification;
@@ -20,15 +20,11 @@ export class WebPushChannel implements PushChannel {
 
   setHandler(handler: ChannelHandler | undefined): void {
     this._handler = handler;
-    const container = globalThis.navigator?.serviceWorker;
-    if (!container || this._listening) return;
+    if (this._listening) return;
     this._listening = true;
-    container.addEventListener('message', (event) => {
-      const data: unknown = event.data;
-      if (!isWorkerMessage(data) || data.kind !== 'kestrune.push.opened') return;
-      void this._handler?.({ method: 'opened', arguments: data.open }).catch(() => {});
+    listenToWorker('kestrune.push.opened', (message) => {
+      void this._handler?.({ method: 'opened', arguments: message.open }).catch(() => {});
     });
-    container.startMessages();
   }
 
   async initial(): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { NoNativeSide, safePathName, SHARE_CHANNEL, type ChannelHandler, type Folders, type ShareChannel } from '../../../shared/platform';
-import { isWorkerMessage, takeDelivery } from './worker_messages';
+import { listenToWorker, takeDelivery } from './worker_messages';
 
 /**
  * Sharing into the app in the browser: the web manifest's share target posts to our service
@@ -17,14 +17,9 @@ export class WebShareChannel implements ShareChannel {
 
   setHandler(handler: ChannelHandler | undefined): void {
     this._handler = handler;
-    const container = globalThis.navigator?.serviceWorker;
-    if (!container || this._listening) return;
+    if (this._listening) return;
     this._listening = true;
-    container.addEventListener('message', (event) => {
-      const data: unknown = event.data;
-      if (isWorkerMessage(data) && data.kind === 'kestrune.share.incoming') this._tell();
-    });
-    container.startMessages();
+    listenToWorker('kestrune.share.incoming', () => this._tell());
   }
 
   async take(): Promise<unknown> {

@@ -14,6 +14,20 @@ export function isWorkerMessage(value: unknown): value is WorkerMessage {
   return kind === 'kestrune.push.opened' || kind === 'kestrune.share.incoming';
 }
 
+/**
+ * Hears the service worker's messages of one kind, in this page. Messages wait until this is
+ * called; without service workers nothing is ever heard.
+ */
+export function listenToWorker<K extends WorkerMessage['kind']>(kind: K, onMessage: (message: Extract<WorkerMessage, { kind: K }>) => void): void {
+  const container = globalThis.navigator?.serviceWorker;
+  if (!container) return;
+  container.addEventListener('message', (event) => {
+    const data: unknown = event.data;
+    if (isWorkerMessage(data) && data.kind === kind) onMessage(data as Extract<WorkerMessage, { kind: K }>);
+  });
+  container.startMessages();
+}
+
 /** The fields of a notification's data the app reads; anything else stays in the worker. */
 export function openOfNotificationData(data: unknown): { projectId: string; engineId?: string } | undefined {
   if (typeof data !== 'object' || data === null) return undefined;
