@@ -535,6 +535,8 @@ export class AppShellState extends ChangeNotifier {
     this.avatars.sync(list);
     this.projects = list;
     if (this.selectedId === undefined || !listed.has(this.selectedId)) this.selectedId = this.ordered(list)[0]?.id;
+    // The selected project's page is built even before the user opens it (the wider layouts show it).
+    if (this.selectedId !== undefined) this.chatKeyOf(this.selectedId);
     if (list.length === 0) this.chatOpen = false;
     this._changed();
     this._openWanted();

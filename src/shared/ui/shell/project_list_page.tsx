@@ -102,7 +102,7 @@ function ComputerButton({ updateReady, onClick }: { updateReady: boolean; onClic
 
 function Badge({ icon, text, color, busy = false }: { icon: IconGlyph; text: string; color: KsColorRole; busy?: boolean }) {
   return (
-    <span className={styles.badge} style={{ background: ksVarAt(color, 0.13), color: ksVar[color] }}>
+    <span className={styles.badge} style={{ background: ksVarAt(color, 0.13), color: ksVar[color] }} data-part="badge">
       {busy ? <Spinner size={11} color={ksVar[color]} /> : <Icon glyph={icon} size={11} color={ksVar[color]} />}
       {text}
     </span>
