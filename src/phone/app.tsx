@@ -1,25 +1,18 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ChatSender } from '../shared/chat/chat_records';
-import { EngineChatRepository } from '../shared/chat/chat_repository';
-import { EngineFilesRepository } from '../shared/files/files_repository';
-import { EngineHostRepository, HostPermissionsRemote } from '../shared/host/host_repository';
+import { HostPermissionsRemote } from '../shared/host/host_repository';
 import { SystemBridgesContext, type SystemBridges } from '../shared/platform';
-import { EngineProjectRepository } from '../shared/projects/project_repository';
 import { EngineSettingsRepository } from '../shared/settings/settings_repository';
-import { EngineTermsService } from '../shared/terms/terms_service';
-import { EngineUpdateRemote } from '../shared/update/update_remote';
 import type { Approval } from '../shared/ui/chat/approval';
 import { DialogHost, SnackBarHost } from '../shared/ui/kit';
 import { AppShell } from '../shared/ui/shell/app_shell';
-import type { AppShellParams } from '../shared/ui/shell/app_shell_state';
-import { ComputerEntry } from '../shared/ui/shell/computer_switcher_logic';
 import type { UiPrefs } from '../shared/ui/shell/ui_prefs';
 import { KsThemeRoot, useKsColors } from '../shared/ui/theme';
 import { useListenable } from '../shared/ui/use_listenable';
-import type { AppServices, AppTunnel, SettingsPageInputs, ShareSheetRequest } from './app_ports';
+import type { AppServices, SettingsPageInputs, ShareSheetRequest } from './app_ports';
 import { PageStack, ReactScreens } from './app_screens';
 import { KestrunePhoneAppState } from './app_state';
-import { NotificationSuggestionService, type SuggestionPush } from './notification_suggestion';
+import { shellKeyOf, shellParams } from './shell_wiring';
+import type { SuggestionPush } from './notification_suggestion';
 import type { PagePush } from './notification_settings_page';
 import { DeviceNoun } from './pairing/device_noun';
 import { IntroSlides } from './pairing/intro_slides';
@@ -27,7 +20,6 @@ import { NoMacScreen } from './pairing/no_mac_screen';
 import { PairScreen, type CodeLookup } from './pairing/pair_screen';
 import { DESKTOP_DOWNLOAD_URL } from './pairing/pair_screen_logic';
 import { SetupScreen } from './pairing/setup_screen';
-import type { StoredPairing } from './pairing/stored_pairing';
 import { WelcomeScreen } from './pairing/welcome_screen';
 import type { PhonePermissions } from './permissions';
 import type { PhoneTraits } from './platform/phone_platform';
@@ -57,86 +49,6 @@ export interface PhoneAppProps {
   onState?: (state: KestrunePhoneAppState) => void;
 }
 
-interface TunnelRepositories {
-  projects: EngineProjectRepository;
-  chats: EngineChatRepository;
-  settings: EngineSettingsRepository;
-  files: EngineFilesRepository;
-  terms: EngineTermsService;
-  host: EngineHostRepository;
-  updates: EngineUpdateRemote;
-  suggestions: NotificationSuggestionService;
-}
-
-/** The repositories of one tunnel, made once for it and kept as long as the tunnel is. */
-const repositories = new WeakMap<AppTunnel, TunnelRepositories>();
-
-function repositoriesOf(tunnel: AppTunnel, pairing: StoredPairing, props: PhoneAppProps): TunnelRepositories {
-  let repos = repositories.get(tunnel);
-  if (!repos) {
-    const settings = new EngineSettingsRepository(tunnel);
-    repos = {
-      projects: new EngineProjectRepository(tunnel),
-      chats: new EngineChatRepository(tunnel, new ChatSender('phone', pairing.deviceName), props.services.chatCache.forEngine(pairing.engineId)),
-      settings,
-      files: new EngineFilesRepository(tunnel),
-      terms: new EngineTermsService(tunnel),
-      host: new EngineHostRepository(tunnel),
-      updates: new EngineUpdateRemote(tunnel),
-      suggestions: new NotificationSuggestionService(settings, props.prefs, () => props.permissions.openSettings(), props.push, props.services.appVersion),
-    };
-    repositories.set(tunnel, repos);
-  }
-  return repos;
-}
-
-/** A shell key per device token, without the token itself: a new token gives a fresh shell. */
-const shellKeys = new Map<string, number>();
-function shellKeyOf(pairing: StoredPairing): string {
-  let n = shellKeys.get(pairing.token);
-  if (n === undefined) {
-    n = shellKeys.size + 1;
-    shellKeys.set(pairing.token, n);
-  }
-  return `${pairing.engineId}#${n}`;
-}
-
-function shellParams(state: KestrunePhoneAppState, pairing: StoredPairing, tunnel: AppTunnel, props: PhoneAppProps): AppShellParams {
-  const repos = repositoriesOf(tunnel, pairing, props);
-  return {
-    projects: repos.projects,
-    chats: repos.chats,
-    settings: repos.settings,
-    openSettings: () => state.openSettings(),
-    onProjects: (projects) => state.onProjects(projects),
-    files: repos.files,
-    openBytes: props.openBytes,
-    prefs: props.prefs,
-    terms: repos.terms,
-    disconnect: () => void state.disconnect(),
-    requestReview: () => state.requestReview(),
-    ratingEvent: (name, text) => state.ratingEvent(name, text),
-    appVersion: props.services.appVersion,
-    openUrl: (url) => state.openUrl(url),
-    pickAttachments: (place) => state.pickAttachments(place),
-    pickVoice: (place) => state.pickVoice(place),
-    link: state.link,
-    wake: () => tunnel.wake(),
-    openProjectIds: state.openProject,
-    confirm: props.confirm,
-    notificationSuggestions: repos.suggestions,
-    host: repos.host,
-    updates: repos.updates,
-    computerName: state.computerName,
-    alias: pairing.alias,
-    renameComputer: (name) => state.renameComputer(name),
-    pairAnother: () => void state.pairAnother(),
-    computers: state.computers().map((c) => new ComputerEntry(c.engineId, c.name, c.inUse, c.projectCount, c.lastSeenAt)),
-    switchComputer: (engineId) => state.switchComputer(engineId),
-    refreshPeriod: 3_000,
-  };
-}
-
 function Blank() {
   const colors = useKsColors();
   return <div data-testid="app-loading" style={{ position: 'absolute', inset: 0, background: colors.css.canvas }} />;
@@ -152,7 +64,7 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
     case 'switching':
       return <SwitchingScreen target={home.target} current={home.current} onCancel={() => state.cancelSwitch()} />;
     case 'shell':
-      return <AppShell key={shellKeyOf(home.pairing)} {...shellParams(state, home.pairing, home.tunnel, props)} />;
+      return <AppShell key={shellKeyOf(home.pairing)} {...shellParams(state, home.pairing, home.tunnel, { ...props, openSystemSettings: () => props.permissions.openSettings() })} />;
     case 'pair':
       return (
         <PairScreen

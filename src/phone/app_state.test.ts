@@ -4,7 +4,7 @@ import { Project } from '../shared/projects/project';
 import { Approval } from '../shared/ui/chat/approval';
 import { DID_NOT_ANSWER, KestrunePhoneAppState, NOT_CONNECTED, REMOVED_NOTICE } from './app_state';
 import { DeviceInfo } from './devices_page_logic';
-import { bookOf, fakeWorld, pushToken, type FakeTunnel, type FakeWorld } from './app_state_fakes';
+import { bookOf, fakeWorld, pushToken, type FakeTunnel, type FakeWorld } from './testing/app_state_fakes';
 import { pairing } from './pairing/testing/pairing_fixture';
 import { PairingBook } from './pairing/stored_pairing';
 

@@ -1,8 +1,8 @@
 // Stand-ins for the app state's services and screen host, for its tests.
-import { ValueNotifier, type HttpMethod, type JsonObject, type RequestOptions, type StreamSubscription, type TunnelState } from '../shared/engine';
-import type { EventStream } from '../shared/engine';
-import type { ChatSnapshotCache } from '../shared/chat/chat_repository';
-import { Approval } from '../shared/ui/chat/approval';
+import { ValueNotifier, type HttpMethod, type JsonObject, type RequestOptions, type StreamSubscription, type TunnelState } from '../../shared/engine';
+import type { EventStream } from '../../shared/engine';
+import type { ChatSnapshotCache } from '../../shared/chat/chat_repository';
+import { Approval } from '../../shared/ui/chat/approval';
 import type {
   AppBiometry,
   AppPushOpen,
@@ -18,10 +18,10 @@ import type {
   SettingsPageInputs,
   ShareSheetRequest,
   SnackOptions,
-} from './app_ports';
-import { EngineDevicesSource } from './devices_page_logic';
-import { PairingStore } from './pairing/pairing_store';
-import { PairingBook, type StoredPairing } from './pairing/stored_pairing';
+} from '../app_ports';
+import { EngineDevicesSource } from '../devices_page_logic';
+import { PairingStore } from '../pairing/pairing_store';
+import { PairingBook, type StoredPairing } from '../pairing/stored_pairing';
 
 export class FakeTunnel implements AppTunnel {
   readonly state = new ValueNotifier<TunnelState>('connecting');
