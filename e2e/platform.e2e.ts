@@ -18,6 +18,19 @@ async function controlledPage(): Promise<Page> {
   return page;
 }
 
+test('the app is installable: its manifest reads without errors and the browser names no other reason', async () => {
+  const { page } = await openPlatformPage();
+  await page.getByTestId('worker').getByText('ready').waitFor();
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = await cdp.send('Page.getAppManifest');
+  expect(manifest.errors).toEqual([]);
+  expect(JSON.parse(manifest.data!).share_target.action).toBe('/share-target');
+  // A test browser's profile is always a private one; that is the only reason it may give.
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+  await page.close();
+});
+
 test('the browser build reports its own version and build number', async () => {
   const { page } = await openPlatformPage();
   const info = await page.evaluate(() => window.ksPlatform.info());
