@@ -54,7 +54,7 @@ test('one computer: no computer choice; the project, the files, what was left ou
   expect(screen.queryByTestId('share-computer')).toBeNull();
   expect(screen.getByText('a-very-long-file-name.pdf')).toBeInTheDocument();
   expect(screen.getByText('Left out: big.mov, huge.zip')).toBeInTheDocument();
-  expect(screen.getByTestId('share-text')).toHaveValue('from another app');
+  expect(screen.getByLabelText('Add a line (optional)')).toHaveValue('from another app');
   await userEvent.click(screen.getByTestId('share-cancel'));
   await waitFor(() => expect(result).toBe(false));
 });
@@ -80,7 +80,11 @@ test('Send sends the edited line and closes with true', async () => {
   let result: boolean | undefined | 'open' = 'open';
   act(() => void showShareSheet(value).then((r) => (result = r)));
   await screen.findByTestId('share-project');
-  await userEvent.type(screen.getByTestId('share-text'), '  just a note ');
+  const line = screen.getByLabelText('Add a line (optional)');
+  await userEvent.type(line, '  just a note{Enter}and more');
+  expect(line).toHaveAttribute('rows', '2');
+  await userEvent.clear(line);
+  await userEvent.type(line, '  just a note ');
   await userEvent.click(screen.getByTestId('share-send'));
   await waitFor(() => expect(result).toBe(true));
   expect(sent).toEqual(['just a note']);

@@ -80,9 +80,8 @@ export function ShareSheet({ model }: { model: ShareSheetModel }) {
       ))}
       {incoming.skipped.length > 0 && <p className={styles.muted}>{`Left out: ${incoming.skipped.join(', ')}`}</p>}
       <TextArea
-        aria-label="Add a line (optional)"
-        placeholder="Add a line (optional)"
-        rows={1}
+        label="Add a line (optional)"
+        rows={Math.min(4, Math.max(1, text.split('\n').length))}
         enterKeyHint="enter"
         value={text}
         onChange={(e) => {
