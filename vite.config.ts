@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './dev/content_policy.js';
-import { PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/config.js';
+import { PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/relay_hosts.js';
 
 // The dev pages (kit page, chat test page…) are tooling: built only when KS_DEV_PAGES is set,
 // never part of the app's production bundle.

@@ -1,12 +1,9 @@
 // Build settings of the phone app. The relay hosts are configuration, not secrets.
 
 import { webOrigin } from '../shared/engine/address';
+import { PRODUCTION_RELAY } from './relay_hosts';
 
-/** The maker's public relay, used when the build names none. */
-export const PRODUCTION_RELAY = 'https://relay.kestrune.com';
-
-/** The second relay host a scanned pairing link may name (over https). */
-export const SECOND_RELAY_HOST = 'relay2.kestrune.com';
+export { PRODUCTION_RELAY, SECOND_RELAY_HOST } from './relay_hosts';
 
 function configuredRelay(): string {
   // `npm start` builds the app with its own origin here, so a local run pairs with the local relay.
