@@ -53,6 +53,15 @@ export class WebFolders implements Folders {
   }
 
   async rename(from: string, to: string): Promise<void> {
+    const target = parts(to);
+    const name = target.pop();
+    const handle = (await this._file(from)) as FileSystemFileHandle & { move?: (dir: FileSystemDirectoryHandle, name: string) => Promise<void> };
+    if (typeof handle.move === 'function' && name !== undefined) {
+      // Moving in place spares copying a package of many megabytes through memory.
+      await this.delete(to);
+      await handle.move(await this._folder(target, false), name);
+      return;
+    }
     const bytes = await this.read(from);
     const sink = await this.openWrite(to);
     await sink.write(bytes);
