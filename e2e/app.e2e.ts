@@ -117,3 +117,20 @@ test('content shared into the app goes to the chosen project', async () => {
   expect(errors).toEqual([]);
   await page.close();
 });
+
+test('disconnecting the only computer: it removes this device there and the welcome screen follows, without the removal notice', async () => {
+  const { page, errors } = await h.newPage();
+  await openApp(h, page);
+  await firstPairing(page, h.server.computer);
+  const live = () => h.server.computer.devices().filter((d) => d.kind === 'phone' && !d.revoked).length;
+  const before = live();
+  await page.locator('[data-testid="disconnect-button"]:visible').first().click();
+  await page.getByTestId('confirm-disconnect').click();
+  await page.getByTestId('welcome-screen').waitFor();
+  expect(live()).toBe(before - 1);
+  expect(await page.getByText('This device was removed on the computer. Pair it again to go on.').count()).toBe(0);
+  await page.reload();
+  await page.getByTestId('welcome-screen').waitFor();
+  expect(errors).toEqual([]);
+  await page.close();
+});
