@@ -1,10 +1,12 @@
-import { useRef, useState, type ReactNode } from 'react';
-import { FilledButton, TextButton } from '../../shared/ui/kit';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animator, FilledButton, TextButton, easeOutCubic } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
 import { BrandMark } from './brand_mark';
 import { usePhoneTraits } from '../platform/phone_traits_scope';
 import { useRoomyScreen } from './roomy';
 import styles from './intro_slides.module.css';
+
+const NEXT_MS = 240;
 
 export interface IntroSlidesProps {
   onFinish: (result: { skipped: boolean }) => void;
@@ -51,6 +53,8 @@ export function IntroSlides({ onFinish }: IntroSlidesProps) {
 
   // While "Next" animates the pager, the slides it passes on the way are not reported.
   const moving = useRef<number | undefined>(undefined);
+  const slide = useRef<Animator | undefined>(undefined);
+  useEffect(() => () => slide.current?.dispose(), []);
   const onScroll = () => {
     const el = pager.current;
     if (!el || el.clientWidth === 0) return;
@@ -67,9 +71,16 @@ export function IntroSlides({ onFinish }: IntroSlidesProps) {
       const target = page + 1;
       setPage(target);
       const el = pager.current;
-      if (el?.scrollTo && el.clientWidth > 0) {
+      if (el && el.clientWidth > 0) {
         moving.current = target;
-        el.scrollTo({ left: target * el.clientWidth, behavior: 'smooth' });
+        // Snapping would pull each step of the animation back to a slide; it is off while it runs.
+        el.style.scrollSnapType = 'none';
+        slide.current?.dispose();
+        slide.current = new Animator(el.scrollLeft, (v) => (el.scrollLeft = v));
+        slide.current.animateTo(target * el.clientWidth, NEXT_MS, easeOutCubic, () => {
+          el.style.scrollSnapType = '';
+          moving.current = undefined;
+        });
       }
     } else {
       onFinish({ skipped: false });

@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { KsThemeRoot } from '../../shared/ui/theme';
@@ -120,16 +120,18 @@ describe('welcome screen', () => {
 
 describe('set-up screen', () => {
   test('copies the download address; "Copied" stays 2 s after the last press', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const copyText = vi.fn(async () => undefined);
     wrap(<SetupScreen onBack={vi.fn()} onPair={vi.fn()} copyText={copyText} />);
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     expect(screen.getByText('kestrune.app/download')).toBeInTheDocument();
-    await user.click(screen.getByTestId('setup-copy'));
+    fireEvent.click(screen.getByTestId('setup-copy'));
     expect(copyText).toHaveBeenCalledWith('https://kestrune.app/download');
+    // The label turns once the clipboard has answered.
+    await act(async () => undefined);
     expect(screen.getByTestId('setup-copy')).toHaveTextContent('Copied');
     await act(async () => vi.advanceTimersByTime(1500));
-    await user.click(screen.getByTestId('setup-copy'));
+    fireEvent.click(screen.getByTestId('setup-copy'));
+    await act(async () => undefined);
     await act(async () => vi.advanceTimersByTime(1500));
     expect(screen.getByTestId('setup-copy')).toHaveTextContent('Copied');
     await act(async () => vi.advanceTimersByTime(600));
@@ -137,10 +139,10 @@ describe('set-up screen', () => {
   });
 
   test('leaving within 2 s of a copy leaves no timer running', async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    vi.useFakeTimers();
     const view = wrap(<SetupScreen onBack={vi.fn()} onPair={vi.fn()} copyText={async () => undefined} />);
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await user.click(screen.getByTestId('setup-copy'));
+    fireEvent.click(screen.getByTestId('setup-copy'));
+    await act(async () => undefined);
     expect(vi.getTimerCount()).toBeGreaterThan(0);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
