@@ -15,7 +15,7 @@ import { openInBrowser } from './pairing/pair_screen_logic';
 import type { SharedPairingMirror } from '../shared/platform';
 import { ApnsPermissions, type PhonePermissions } from './permissions';
 import { androidTraits, chatCacheDirectory, readInfo, usagePlatform, type PhoneInfo, type PhoneTraits } from './platform/phone_platform';
-import { KeychainUsageStore, PhoneUsageReporter } from './usage_ping';
+import { KeychainUsageStore, PhoneUsageReporter, usageEndpoint } from './usage_ping';
 import { NativePush } from './push';
 import { BiometricGate, biometryLabels } from './secure';
 import { ShareReceiver } from './share';
@@ -51,9 +51,26 @@ function shareReceiverOf(receiver: ShareReceiver): AppShareReceiver {
   return { incoming: receiver.incoming, start: () => receiver.start() };
 }
 
+/**
+ * Whether the page's content policy lets it connect to that address: a report the policy blocks
+ * would only fail on every start. Without a policy in the page, anything may be reached.
+ */
+export function pagePolicyAllows(address: string, doc: Document | undefined = globalThis.document): boolean {
+  const meta = doc?.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content');
+  if (!meta) return true;
+  const connect = meta
+    .split(';')
+    .map((d) => d.trim().split(/\s+/))
+    .find((parts) => parts[0] === 'connect-src');
+  if (!connect) return true;
+  const origin = new URL(address).origin;
+  return connect.slice(1).some((source) => source === origin || (source === "'self'" && origin === doc?.location?.origin));
+}
+
 /** The usage reporter, only when the app version, the operating system and the machine are all known. */
 export function usageReporterFor(info: PhoneInfo, traits: PhoneTraits, storage: SecureStorage): PhoneUsageReporter | undefined {
   if (!info.version || !info.os || !info.machine) return undefined;
+  if (!pagePolicyAllows(usageEndpoint)) return undefined;
   const facts = { platform: usagePlatform(traits, info.device), app: info.version, os: info.os, arch: info.machine };
   return new PhoneUsageReporter(new KeychainUsageStore(storage), info.installedAt === undefined ? facts : { ...facts, installedAt: info.installedAt });
 }
