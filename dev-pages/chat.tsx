@@ -18,16 +18,15 @@ import { KsThemeRoot } from '../src/shared/ui/theme';
 import { Approval } from '../src/shared/ui/chat/approval';
 import { ChatPage } from '../src/shared/ui/chat/chat_page';
 import type { ChatLayout } from '../src/shared/ui/chat/chat_page_types';
-import { PickedFile } from '../src/shared/ui/chat/picked_file';
 import type { ModelInfo } from '../src/shared/projects/project';
 import { mayOfferRating } from '../src/shared/ui/chat/praise';
 import { FakeNotificationSuggestionService } from '../src/shared/ui/chat/notification_suggestion_service';
 import { settingsSections } from '../src/shared/ui/chat/markup';
-import { pairDevice } from '../src/phone/pairing/pairing';
 import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
 import { openFileWithSystem, SystemBridgesContext, type SystemBridges } from '../src/shared/platform';
 import { WebFiles } from '../src/phone/platform/web/files';
 import { WebPhotos } from '../src/phone/platform/web/photos';
+import { devCredentials, pickFiles } from './dev_session';
 
 // The browser's files and photos; tests may swap them through window.__bridges.
 const bridges: SystemBridges = { files: new WebFiles(), photos: new WebPhotos() };
@@ -51,19 +50,7 @@ function layoutFor(width: number): ChatLayout {
 
 const tunnelUrl = (engineId: string) => clientUrl(relay, engineId);
 
-async function credentials(): Promise<{ engineId: string; token: string }> {
-  // A device token given to the page comes after "#", never in the query: a query lands in the
-  // server's logs. It is taken off the address at once, so it stays out of the history too.
-  const given = new URLSearchParams(location.hash.slice(1));
-  const engineId = given.get('engine');
-  const token = given.get('token');
-  if (location.hash !== '') history.replaceState(history.state, '', location.pathname + location.search);
-  if (engineId !== null && token !== null) return { engineId, token };
-  const reply = await fetch('/dev/pairing-code', { method: 'POST' });
-  const issued = (await reply.json()) as { code: string; engineId: string };
-  const paired = await pairDevice({ code: issued.code, name: 'Dev phone', url: tunnelUrl(issued.engineId) });
-  return { engineId: issued.engineId, token: paired.token };
-}
+const credentials = () => devCredentials(relay);
 
 /** Opens only web addresses; settings links name the computer's section; anything else is refused. */
 async function openUrl(address: string): Promise<void> {
@@ -89,25 +76,6 @@ async function openUrl(address: string): Promise<void> {
   window.open(url.toString(), '_blank', 'noopener,noreferrer');
 }
 
-/** A hidden file input stands in for the phone's picker. */
-function pickFiles(): Promise<PickedFile[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.style.display = 'none';
-    input.dataset.testid = 'dev-file-input';
-    document.body.append(input);
-    const done = async () => {
-      const files = [...(input.files ?? [])];
-      input.remove();
-      resolve(await Promise.all(files.map(async (f) => new PickedFile(f.name, new Uint8Array(await f.arrayBuffer())))));
-    };
-    input.addEventListener('change', () => void done(), { once: true });
-    input.addEventListener('cancel', () => void done(), { once: true });
-    input.click();
-  });
-}
 
 interface Session {
   tunnel: TunnelClient;

@@ -2,15 +2,16 @@
 // token) and mounts AppShell over a real tunnel, with small stand-ins for what the phone app hands
 // it, for browser tests and a look by eye.
 //
-// Query: relay (origin, default this page's), engine and token (else it pairs using the dev
-// control API), poll (milliseconds between project polls, default 3000), version (the app
-// version, default "dev"), strict (0 turns React's strict mode off).
+// Query: relay (origin, default this page's), poll (milliseconds between project polls, default
+// 3000), version (the app version, default "dev"), strict (0 turns React's strict mode off); after
+// "#", engine and token (else it pairs using the dev control API).
 // What the shell asked of its host is kept in window.__shellDev (opened addresses, host calls);
 // window.__openProject(id) stands in for a notification tap.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { EngineChatRepository } from '../src/shared/chat/chat_repository';
 import { ChatSender } from '../src/shared/chat/chat_records';
+import { clientUrl } from '../src/shared/engine/address';
 import { engineLinkOf, type EngineLink } from '../src/shared/engine/engine_link';
 import { StreamController } from '../src/shared/engine/event_stream';
 import type { JsonObject } from '../src/shared/engine/json';
@@ -25,15 +26,14 @@ import { SystemBridgesContext, type SystemBridges } from '../src/shared/platform
 import { DialogHost, SnackBarHost } from '../src/shared/ui/kit';
 import { KsThemeRoot } from '../src/shared/ui/theme';
 import { Approval } from '../src/shared/ui/chat/approval';
-import { PickedFile } from '../src/shared/ui/chat/picked_file';
 import { FakeNotificationSuggestionService } from '../src/shared/ui/chat/notification_suggestion_service';
 import { AppShell, type AppShellProps } from '../src/shared/ui/shell/app_shell';
 import { ComputerEntry } from '../src/shared/ui/shell/computer_switcher_logic';
 import type { UiPrefs } from '../src/shared/ui/shell/ui_prefs';
-import { pairDevice } from '../src/phone/pairing/pairing';
 import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
 import { WebFiles } from '../src/phone/platform/web/files';
 import { WebPhotos } from '../src/phone/platform/web/photos';
+import { devCredentials, pickFiles } from './dev_session';
 
 const query = new URLSearchParams(location.search);
 const relay = query.get('relay') ?? location.origin;
@@ -56,23 +56,6 @@ declare global {
 
 const dev: ShellDev = (window.__shellDev ??= { opened: [], host: [], confirmReasons: [], confirm: Approval.approved });
 
-function tunnelUrl(engineId: string): string {
-  const u = new URL(relay);
-  u.protocol = u.protocol === 'https:' ? 'wss:' : 'ws:';
-  u.pathname = '/v1/engines/' + encodeURIComponent(engineId) + '/client';
-  return u.toString();
-}
-
-async function credentials(): Promise<{ engineId: string; token: string }> {
-  const engineId = query.get('engine');
-  const token = query.get('token');
-  if (engineId !== null && token !== null) return { engineId, token };
-  const reply = await fetch('/dev/pairing-code', { method: 'POST' });
-  const issued = (await reply.json()) as { code: string; engineId: string };
-  const paired = await pairDevice({ code: issued.code, name: 'Dev phone', url: tunnelUrl(issued.engineId) });
-  return { engineId: issued.engineId, token: paired.token };
-}
-
 /** The phone's preference store stands in as one JSON map in localStorage. */
 const prefs: UiPrefs = {
   load: async () => {
@@ -85,26 +68,6 @@ const prefs: UiPrefs = {
   },
   save: async (map) => localStorage.setItem('kestrune.dev.ui', JSON.stringify(map)),
 };
-
-/** A hidden file input stands in for the phone's picker. */
-function pickFiles(): Promise<PickedFile[]> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.multiple = true;
-    input.style.display = 'none';
-    input.dataset.testid = 'dev-file-input';
-    document.body.append(input);
-    const done = async () => {
-      const files = [...(input.files ?? [])];
-      input.remove();
-      resolve(await Promise.all(files.map(async (f) => new PickedFile(f.name, new Uint8Array(await f.arrayBuffer())))));
-    };
-    input.addEventListener('change', () => void done(), { once: true });
-    input.addEventListener('cancel', () => void done(), { once: true });
-    input.click();
-  });
-}
 
 /** The phone app's address opener: recorded, and web addresses open in a tab. */
 async function openUrl(url: string): Promise<void> {
@@ -161,8 +124,8 @@ function shellProps(engineId: string, tunnel: TunnelClient): AppShellProps {
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
-    const { engineId, token } = await credentials();
-    const tunnel = new TunnelClient(tunnelUrl(engineId), token);
+    const { engineId, token } = await devCredentials(relay);
+    const tunnel = new TunnelClient(clientUrl(relay, engineId), token);
     tunnel.start();
     const props = shellProps(engineId, tunnel);
     const page = (

@@ -1,148 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ChatException, type ChatRepository } from '../../chat';
-import type { EngineLink } from '../../engine/engine_link';
-import { StreamController } from '../../engine/event_stream';
-import type { JsonObject } from '../../engine/json';
-import { ValueNotifier } from '../../engine/observable';
-import { HostPower } from '../../host/host_repository';
-import { Project } from '../../projects/project';
-import type { ProjectRepository } from '../../projects/project_repository';
+import { ChatException } from '../../chat';
 import { ProjectRepositoryException } from '../../projects/project_repository_exception';
-import { NotificationPreferences, ProjectSettings, type SettingsRepository } from '../../settings/settings_repository';
-import { TermsStatus, type TermsRemote } from '../../terms/terms_service';
-import { ComputerUpdate, type UpdateRemote } from '../../update/update_remote';
+import { NotificationPreferences, ProjectSettings } from '../../settings/settings_repository';
+import { TermsStatus } from '../../terms/terms_service';
+import { ComputerUpdate } from '../../update/update_remote';
 import { PickedFile } from '../chat/picked_file';
-import { AppShellState, type AppShellParams, type ShellDialogs, type ShellUi } from './app_shell_state';
-import type { UiPrefs } from './ui_prefs';
-
-const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute)).toISOString();
-const p = (id: string, extra: JsonObject = {}) => Project.fromJson({ id, name: 'Name ' + id, path: '/w/' + id, addedAt: at(0), hasApiKey: true, ...extra });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
-
-/** A shell over fakes; `lists` answers the project reads in turn (a function may hold one back). */
-function setup(options: { prefs?: JsonObject; terms?: TermsStatus; link?: EngineLink; appVersion?: string } = {}) {
-  let stored: JsonObject = { ...(options.prefs ?? {}) };
-  const saves: JsonObject[] = [];
-  const prefs: UiPrefs = {
-    load: async () => ({ ...stored }),
-    save: async (m) => {
-      stored = m;
-      saves.push(m);
-    },
-  };
-  let current: Project[] = [];
-  const listAnswers: (() => Promise<Project[]>)[] = [];
-  const projects = {
-    list: vi.fn(() => (listAnswers.shift() ?? (async () => current))()),
-    models: vi.fn(async () => []),
-    avatar: vi.fn(async () => undefined),
-    setAvatar: vi.fn(async (id: string) => p(id)),
-    clearAvatar: vi.fn(async (id: string) => p(id)),
-    remove: vi.fn(async () => {}),
-    rename: vi.fn(),
-    setModel: vi.fn(async (id: string) => p(id)),
-    setApiKey: vi.fn(),
-    clearApiKey: vi.fn(),
-    createInHome: vi.fn(),
-    removeWritableFolder: vi.fn(),
-  } satisfies ProjectRepository;
-  const chats = { send: vi.fn(async () => {}), markSeen: vi.fn(async () => {}), cached: () => undefined } as unknown as ChatRepository & { send: ReturnType<typeof vi.fn> };
-  const terms = {
-    status: vi.fn(async () => options.terms ?? new TermsStatus('v1', 'One', '', '', 'v1')),
-    accept: vi.fn(async (v: string) => new TermsStatus(v, '', '', '', v)),
-  } satisfies TermsRemote;
-  const settings = { get: vi.fn(async () => new ProjectSettings('/home/me', false, 'developer', NotificationPreferences.defaults, false)) } as unknown as SettingsRepository & { get: ReturnType<typeof vi.fn> };
-  const updates = { status: vi.fn(async () => ComputerUpdate.idle), check: vi.fn(), download: vi.fn(), install: vi.fn() } as unknown as UpdateRemote & { status: ReturnType<typeof vi.fn> };
-  const link = new ValueNotifier<EngineLink>(options.link ?? 'online');
-  const opens = new StreamController<string>();
-  const params: AppShellParams = {
-    projects,
-    chats,
-    settings,
-    openSettings: vi.fn(),
-    onProjects: vi.fn(),
-    files: {} as never,
-    openBytes: vi.fn(),
-    prefs,
-    terms,
-    disconnect: vi.fn(),
-    requestReview: vi.fn(),
-    ratingEvent: vi.fn(),
-    appVersion: options.appVersion,
-    openUrl: vi.fn(async () => {}),
-    pickAttachments: vi.fn(async () => []),
-    pickVoice: vi.fn(async () => undefined),
-    link,
-    wake: vi.fn(),
-    openProjectIds: opens,
-    confirm: vi.fn(),
-    notificationSuggestions: undefined,
-    host: { power: vi.fn(async () => HostPower.unknown) },
-    updates,
-    computerName: new ValueNotifier<string | undefined>('Mac'),
-    alias: undefined,
-    renameComputer: vi.fn(),
-    pairAnother: vi.fn(),
-    computers: [],
-    switchComputer: vi.fn(),
-    refreshPeriod: 3000,
-  };
-  const dialogs = {
-    terms: vi.fn(async (o: { accept: () => Promise<void> }) => {
-      await o.accept();
-      return true;
-    }),
-    computer: vi.fn(async () => {}),
-    computers: vi.fn(async () => {}),
-    menu: vi.fn(async () => undefined),
-    rename: vi.fn(async () => true),
-    newProject: vi.fn(async () => undefined),
-    files: vi.fn(async () => {}),
-    sendCode: vi.fn(async () => undefined),
-    apiKey: vi.fn(async () => undefined),
-    writableFolders: vi.fn(async () => {}),
-    confirmRemove: vi.fn(async () => true),
-    explainHomeFolder: vi.fn(async () => {}),
-  } satisfies ShellDialogs;
-  const snacks: string[] = [];
-  const ui: ShellUi = {
-    snack: (m) => snacks.push(m),
-    blurFocus: vi.fn(),
-    nextFrame: (cb) => setTimeout(cb, 0),
-    now: () => Date.now(),
-    setTimeout: (cb, ms) => setTimeout(cb, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-    setInterval: (cb, ms) => setInterval(cb, ms),
-    clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-  };
-  const shell = new AppShellState(params, dialogs, ui);
-  return {
-    shell,
-    params,
-    projects,
-    chats,
-    terms,
-    settings,
-    updates,
-    link,
-    opens,
-    dialogs,
-    snacks,
-    saves,
-    stored: () => stored,
-    setList: (list: Project[]) => (current = list),
-    holdList: () => {
-      const d = deferred<Project[]>();
-      listAnswers.push(() => d.promise);
-      return d;
-    },
-  };
-}
+import type { Project } from '../../projects/project';
+import { at, fakeShell, p } from './testing/fake_shell';
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
 
@@ -155,7 +19,7 @@ afterEach(() => {
 
 describe('start', () => {
   it('brings the saved project to the front once the first load holds it', async () => {
-    const s = setup({ prefs: { project: 'b' } });
+    const s = fakeShell({ prefs: { project: 'b' } });
     s.setList([p('a', { lastActivityAt: at(5) }), p('b')]);
     s.shell.start();
     await settle();
@@ -163,7 +27,7 @@ describe('start', () => {
   });
 
   it('a saved project no longer listed selects the first of the order, chat not in front', async () => {
-    const s = setup({ prefs: { project: 'gone' } });
+    const s = fakeShell({ prefs: { project: 'gone' } });
     s.setList([p('a'), p('b', { lastActivityAt: at(5) })]);
     s.shell.start();
     await settle();
@@ -171,7 +35,7 @@ describe('start', () => {
   });
 
   it('a save asked for before the preferences loaded writes nothing over them', async () => {
-    const s = setup({ prefs: { drafts: { a: 'kept' }, other: 'holder' } });
+    const s = fakeShell({ prefs: { drafts: { a: 'kept' }, other: 'holder' } });
     s.shell.savePrefs();
     s.shell.dispose();
     await settle();
@@ -179,7 +43,7 @@ describe('start', () => {
   });
 
   it('ending the shell saves the current drafts, keeping other holders’ keys', async () => {
-    const s = setup({ prefs: { notificationSuggestion: '3' } });
+    const s = fakeShell({ prefs: { notificationSuggestion: '3' } });
     s.setList([p('a')]);
     s.shell.start();
     await settle();
@@ -192,7 +56,7 @@ describe('start', () => {
 
 describe('lists', () => {
   it('a poll that began before a newer load never puts back the older list', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.setList([p('a')]);
     s.shell.start();
     await settle();
@@ -207,7 +71,7 @@ describe('lists', () => {
   });
 
   it('a project just added stays selected when a poll from before it comes back without it', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.setList([p('a')]);
     s.shell.start();
     await settle();
@@ -220,7 +84,7 @@ describe('lists', () => {
   });
 
   it('waiting for a load while one runs waits for a load that starts after it', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.setList([p('a')]);
     const first = s.holdList();
     const running = s.shell.load();
@@ -237,7 +101,7 @@ describe('lists', () => {
   });
 
   it('a failed load shows the repository’s sentence, or the failure’s text', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.holdList().resolve(Promise.reject(new ProjectRepositoryException('The Kestrune engine sent an unexpected reply.')) as never);
     await s.shell.load();
     expect([s.shell.projects, s.shell.loadError]).toEqual([undefined, 'The Kestrune engine sent an unexpected reply.']);
@@ -247,7 +111,7 @@ describe('lists', () => {
   });
 
   it('opens a project a notification asked for as soon as a list holds it', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.setList([p('a')]);
     s.shell.start();
     await settle();
@@ -259,7 +123,7 @@ describe('lists', () => {
   });
 
   it('an empty list closes the chat', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.setList([p('a')]);
     s.shell.start();
     await settle();
@@ -272,7 +136,7 @@ describe('lists', () => {
 
 describe('terms', () => {
   it('agrees with the version the computer offered', async () => {
-    const s = setup({ terms: new TermsStatus('2026-05', 'May', '', '', undefined) });
+    const s = fakeShell({ terms: new TermsStatus('2026-05', 'May', '', '', undefined) });
     s.setList([p('a')]);
     s.shell.start();
     await settle();
@@ -283,7 +147,7 @@ describe('terms', () => {
   });
 
   it('invents no version when the computer offers none, and does not ask again on every reconnect', async () => {
-    const s = setup({ terms: new TermsStatus('', '', '', '', undefined) });
+    const s = fakeShell({ terms: new TermsStatus('', '', '', '', undefined) });
     s.setList([p('a')]);
     s.shell.start();
     await settle();
@@ -300,7 +164,7 @@ describe('terms', () => {
   });
 
   it('shows nothing while the status cannot be read, and asks again when the link comes back', async () => {
-    const s = setup({ terms: new TermsStatus('v2', '', '', '', 'v1') });
+    const s = fakeShell({ terms: new TermsStatus('v2', '', '', '', 'v1') });
     s.terms.status.mockRejectedValueOnce(new Error('away'));
     s.shell.start();
     await settle();
@@ -314,8 +178,8 @@ describe('terms', () => {
 });
 
 describe('actions', () => {
-  async function started(list: Project[], options: Parameters<typeof setup>[0] = {}) {
-    const s = setup(options);
+  async function started(list: Project[], options: Parameters<typeof fakeShell>[0] = {}) {
+    const s = fakeShell(options);
     s.setList(list);
     s.shell.start();
     await settle();
@@ -419,7 +283,7 @@ describe('actions', () => {
 
 describe('host rebuilds', () => {
   it('the same link object is listened to once; a new update service blanks and reads again at once', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.setList([p('a')]);
     s.updates.status.mockResolvedValue(new ComputerUpdate('ready', '1.0', '1.1', undefined, undefined));
     s.shell.start();
@@ -436,7 +300,7 @@ describe('host rebuilds', () => {
   });
 
   it('a window shrinking to narrow keeps the selected chat in front', async () => {
-    const s = setup();
+    const s = fakeShell();
     s.setList([p('a')]);
     s.shell.start();
     await settle();

@@ -1,0 +1,232 @@
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { noisePng } from '../dev/png';
+import { chatFlows } from './chat_flows';
+import { setupHarness } from './harness';
+
+const h = setupHarness();
+const { control, newProject } = chatFlows(h, 'Shell');
+
+const widths = [
+  ['narrow', 420],
+  ['medium', 1000],
+  ['wide', 1300],
+] as const;
+
+let opened: Page[] = [];
+afterEach(async () => {
+  await Promise.all(opened.map((p) => p.close()));
+  opened = [];
+});
+
+async function openShell(width: number): Promise<{ page: Page; errors: string[] }> {
+  const shell = await h.newPage();
+  opened.push(shell.page);
+  await shell.page.setViewportSize({ width, height: 860 });
+  await shell.page.goto(`${h.server.url}/dev-pages/shell.html?poll=400`);
+  await shell.page.getByTestId('app-shell').waitFor();
+  return shell;
+}
+
+/** The text without the icon glyphs. */
+const words = async (l: Locator) => (await l.textContent())?.replace(/[\uE000-\uF8FF]/g, '');
+const nameOf = (id: string) => `Shell ${id.split('-')[1]}`;
+const shownChat = (page: Page) => page.locator('[data-testid^="chat-of-"][data-shown="true"]');
+
+/** The project's entry on the list page, in the sidebar or on the rail. */
+async function entry(page: Page, id: string): Promise<Locator> {
+  const narrow = (await page.getByTestId('app-shell').getAttribute('data-size')) === 'narrow';
+  if (narrow && (await shownChat(page).count()) > 0) {
+    await shownChat(page).getByTestId('chat-back').click();
+    await page.locator('[data-testid="push-pages"] [data-part="front"][inert]').waitFor({ state: 'attached' });
+  }
+  const rail = page.getByTestId('rail-' + id);
+  if ((await page.getByTestId('sidebar-rail').count()) > 0) return rail;
+  return page.getByTestId('project-' + id);
+}
+
+async function openProject(page: Page, id: string): Promise<Locator> {
+  await (await entry(page, id)).click();
+  const chat = page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`);
+  await chat.getByTestId('chat-input').waitFor();
+  return chat;
+}
+
+async function menuOn(page: Page, id: string, item: string): Promise<void> {
+  await (await entry(page, id)).click({ button: 'right' });
+  await page.getByTestId('project-menu').getByTestId(item).click();
+}
+
+describe.each(widths)('the shell, %s', (size, width) => {
+  it('lists the projects and opens one; on a phone back goes to the list', async () => {
+    const id = await newProject();
+    const { page, errors } = await openShell(width);
+    await page.getByTestId('project-' + id).or(page.getByTestId('rail-' + id)).waitFor();
+    expect(await page.getByTestId('app-shell').getAttribute('data-size')).toBe(size);
+    const chat = await openProject(page, id);
+    expect(await chat.getByTestId('chat-project-name').textContent()).toBe(nameOf(id));
+    if (size === 'narrow') {
+      await chat.getByTestId('chat-back').click();
+      await page.locator('[data-testid="push-pages"] [data-part="front"][inert]').waitFor({ state: 'attached' });
+      await page.getByTestId('project-' + id).click();
+      await chat.getByTestId('chat-input').waitFor();
+      // The system back returns to the list too.
+      await page.goBack();
+      await page.locator('[data-testid="push-pages"] [data-part="front"][inert]').waitFor({ state: 'attached' });
+    } else {
+      await page.getByTestId(size === 'wide' && width < 1200 ? 'sidebar-rail' : 'sidebar').waitFor();
+    }
+    expect(errors).toEqual([]);
+  });
+
+  it('tells of an answer in another project and opens it', async () => {
+    const here = await newProject();
+    const there = await newProject();
+    const { page } = await openShell(width);
+    await openProject(page, here);
+    await control(`/dev/projects/${there}`, 'PATCH', { newAnswer: true, lastActivityAt: new Date().toISOString() });
+    const notice = page.getByTestId('answer-notice-open');
+    await expect.poll(() => notice.getAttribute('aria-label'), { timeout: 10000 }).toBe(`${nameOf(there)} answered. Open project.`);
+    await notice.click();
+    await page.locator(`[data-testid="chat-of-${there}"][data-shown="true"] [data-testid="chat-input"]`).waitFor();
+    await notice.waitFor({ state: 'detached' });
+  });
+
+  it('renames a project from its menu', async () => {
+    const id = await newProject();
+    const { page } = await openShell(width);
+    await openProject(page, id);
+    await menuOn(page, id, 'project-menu-rename');
+    await page.getByTestId('rename-project').fill(`Renamed ${size}`);
+    await page.getByTestId('rename-project-save').click();
+    await page.getByTestId('rename-project-dialog').waitFor({ state: 'detached' });
+    const listed = await entry(page, id);
+    await expect.poll(() => listed.getAttribute('aria-label'), { timeout: 10000 }).toBe(`Renamed ${size}`);
+    const chat = await openProject(page, id);
+    expect(await chat.getByTestId('chat-project-name').textContent()).toBe(`Renamed ${size}`);
+  });
+
+  it('gives a project a picture, refuses a file that is not one, and takes the picture away', async () => {
+    const id = await newProject();
+    const { page } = await openShell(width);
+    await openProject(page, id);
+    const choose = async (file: { name: string; mimeType: string; buffer: Buffer }, item: string) => {
+      const chooser = page.waitForEvent('filechooser');
+      await menuOn(page, id, item);
+      await (await chooser).setFiles(file);
+    };
+    await choose({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') }, 'project-menu-picture');
+    await page.getByText("Choose a picture for the project's face.").waitFor();
+    await choose({ name: 'face.png', mimeType: 'image/png', buffer: noisePng(64, 64) }, 'project-menu-picture');
+    // The list and the header both show the picture of the new version.
+    await (await entry(page, id)).getByTestId('avatar-picture').waitFor();
+    await (await openProject(page, id)).getByTestId('chat-header').getByTestId('avatar-picture').waitFor();
+    await menuOn(page, id, 'project-menu-remove-picture');
+    await (await entry(page, id)).getByTestId('avatar-letter').waitFor();
+  });
+
+  it('follows a project removed on the computer to another one', async () => {
+    const gone = await newProject();
+    const { page } = await openShell(width);
+    await openProject(page, gone);
+    await control(`/dev/projects/${gone}`, 'DELETE');
+    await page.getByTestId('chat-of-' + gone).waitFor({ state: 'detached' });
+    await page.getByTestId('project-' + gone).or(page.getByTestId('rail-' + gone)).waitFor({ state: 'detached' });
+    if (size !== 'narrow') await shownChat(page).getByTestId('chat-input').waitFor();
+  });
+
+  it('adds a project from the phone and opens it', async () => {
+    const { page } = await openShell(width);
+    await page.getByTestId('project-list-page').or(page.getByTestId('sidebar')).or(page.getByTestId('sidebar-rail')).waitFor();
+    await page.getByTestId('add-project').click();
+    const name = `Added ${size}`;
+    await page.getByTestId('new-project-name').fill(name);
+    await page.getByTestId('new-project-create').click();
+    await page.getByTestId('new-project-dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => shownChat(page).getByTestId('chat-project-name').textContent(), { timeout: 10000 }).toBe(name);
+  });
+
+  it('sends a code block to another project', async () => {
+    const here = await newProject();
+    const there = await newProject();
+    const { page } = await openShell(width);
+    const chat = await openProject(page, here);
+    await chat.getByTestId('chat-input').fill('hello');
+    await chat.getByTestId('chat-input').press('Enter');
+    await chat.getByTestId('code-send-1').click();
+    await page.getByTestId('send-code-project').selectOption(there);
+    await page.getByTestId('send-code-note').fill('  look at this  ');
+    await page.getByTestId('send-code-send').click();
+    await page.getByText(`Sent to "${nameOf(there)}".`).waitFor();
+    const other = await openProject(page, there);
+    await other.getByText(`Forwarded from the project "${nameOf(here)}"`, { exact: false }).first().waitFor();
+  });
+
+  it('switches the model of a project', async () => {
+    const id = await newProject();
+    const { page } = await openShell(width);
+    const chat = await openProject(page, id);
+    const chip = chat.getByTestId('model-chip');
+    await expect.poll(() => chip.getAttribute('aria-label'), { timeout: 10000 }).toBe('Model: DeepSeek Chat');
+    await chip.click();
+    await page.getByTestId('model-option-demo-vision').click();
+    await expect.poll(() => chip.getAttribute('aria-label'), { timeout: 10000 }).toBe('Model: Demo Vision');
+    const projects = (await control('/dev/projects', 'GET')).projects as { id: string; model: string }[];
+    expect(projects.find((p) => p.id === id)?.model).toBe('demo-vision');
+  });
+
+  it('shows the battery bar while the computer runs on battery', async () => {
+    await control('/dev/host/power', 'PUT', { present: true, source: 'battery', percent: 35, minutesLeft: 125, charging: false, low: false });
+    try {
+      const { page } = await openShell(width);
+      const bar = page.getByTestId('host-power-bar');
+      await expect.poll(() => words(bar), { timeout: 10000 }).toBe('Your computer is on battery (35%) · 2 h 5 min left.');
+      // Coming back to the front reads the power again (a read already under way is not doubled).
+      const resumedText = async () => {
+        await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+        return (await bar.count()) === 0 ? undefined : words(bar);
+      };
+      await control('/dev/host/power', 'PUT', { percent: 8, low: true });
+      await expect.poll(resumedText, { timeout: 10000 }).toBe('Your computer is on battery (8%). Plug it in — it may stop mid-turn.');
+      expect(await bar.getAttribute('aria-live')).toBe('polite');
+      await control('/dev/host/power', 'PUT', { source: 'ac', percent: 90, low: false });
+      await expect.poll(resumedText, { timeout: 10000 }).toBeUndefined();
+    } finally {
+      await control('/dev/host/power', 'PUT', { present: true, source: 'ac', percent: 87, charging: true, minutesLeft: null, low: false });
+    }
+  });
+
+  it('asks to agree to new terms once, with the computer’s version', async () => {
+    const version = `2026-12-0${widths.findIndex(([s]) => s === size) + 1}`;
+    await control('/dev/terms', 'PUT', { version, label: '1 December 2026' });
+    onTestFinished(() => control('/dev/terms', 'PUT', { version, acceptedVersion: version }).then(() => {}));
+    const { page } = await openShell(width);
+    const dialog = page.getByTestId('terms-dialog');
+    await dialog.waitFor();
+    expect(await dialog.textContent()).toContain('you accept the Terms of Service (1 December 2026) and the Privacy Policy.');
+    await page.getByTestId('terms-agree').click();
+    await dialog.waitFor({ state: 'detached' });
+    const terms = (await control('/dev/terms', 'GET')).terms as { version: string; acceptedVersion?: string };
+    expect(terms.acceptedVersion).toBe(version);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('kestrune.dev.ui') ?? '{}').termsAccepted)).toBe(version);
+  });
+
+  it('keeps the draft and the scroll of each project when switching and back', async () => {
+    const first = await newProject();
+    const second = await newProject();
+    await control(`/dev/conversations/${first}/history`, 'POST', { count: 60 });
+    const { page } = await openShell(width);
+    let chat = await openProject(page, first);
+    const list = chat.getByTestId('conversation');
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight + 400), { timeout: 10000 }).toBe(true);
+    await list.evaluate((el) => (el.scrollTop = 200));
+    await chat.getByTestId('chat-input').fill('draft of the first');
+    chat = await openProject(page, second);
+    await chat.getByTestId('chat-input').fill('draft of the second');
+    chat = await openProject(page, first);
+    expect(await chat.getByTestId('chat-input').inputValue()).toBe('draft of the first');
+    expect(await chat.getByTestId('conversation').evaluate((el) => el.scrollTop)).toBe(200);
+    chat = await openProject(page, second);
+    expect(await chat.getByTestId('chat-input').inputValue()).toBe('draft of the second');
+  });
+});
