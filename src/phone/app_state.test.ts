@@ -299,6 +299,25 @@ describe('the tunnel in use', () => {
     expect(world.store.book.byId('a')?.alias).toBeUndefined();
   });
 
+  test('a pairing update whose store write fails is kept in memory, and later updates still reach the store', async () => {
+    const world = fakeWorld(bookOf([pairing('a', { alias: 'Desk' })]));
+    const app = await started(world);
+    const update = world.store.update.bind(world.store);
+    let failNext = true;
+    world.store.update = async (p) => {
+      if (failNext) {
+        failNext = false;
+        throw new Error('storage failed');
+      }
+      return update(p);
+    };
+    app.renameComputer('Studio');
+    app.renameComputer('Office');
+    await app.writesDone;
+    expect(app.pairing?.alias).toBe('Office');
+    expect(world.store.book.byId('a')?.alias).toBe('Office');
+  });
+
   test('a project list records the count and clears notifications of projects that need nothing', async () => {
     const world = fakeWorld(bookOf([pairing('a')]));
     const app = await started(world);
@@ -860,6 +879,31 @@ describe('watch calls', () => {
     expect(world.handovers).toBe(1);
     expect(a).toEqual({ v: 1, computers: [{ engineId: 'a', token: 'watch-secret' }] });
     expect(tunnel.requests.find((r) => r.path === '/v1/devices')?.body).toEqual({ name: 'Apple Watch', scope: 'chat' });
+  });
+
+  test('a hand-over asked while the book is still being read waits for it, at most 2 s', async () => {
+    const world = fakeWorld(bookOf([pairing('a')]));
+    let release: () => void = () => undefined;
+    const read = world.store.readBook.bind(world.store);
+    world.store.readBook = () => new Promise((resolve) => (release = () => void read().then(resolve)));
+    const app = new KestrunePhoneAppState(world.services, world.screens);
+    app.start();
+    const answer = world.watch.handler!({ method: 'handover', arguments: null });
+    await vi.advanceTimersByTimeAsync(400);
+    expect(world.handovers).toBe(0);
+    release();
+    await vi.advanceTimersByTimeAsync(200);
+    expect(world.handovers).toBe(1);
+    // The computer in use is not online yet: no token can be minted, so the document lists none.
+    await expect(answer).resolves.toEqual({ v: 1, computers: [] });
+
+    const stuck = fakeWorld(bookOf([pairing('a')]));
+    stuck.store.readBook = () => new Promise(() => undefined);
+    new KestrunePhoneAppState(stuck.services, stuck.screens).start();
+    const late = stuck.watch.handler!({ method: 'handover', arguments: null });
+    await vi.advanceTimersByTimeAsync(2_000);
+    await expect(late).resolves.toEqual({ v: 1, computers: [] });
+    expect(stuck.handovers).toBe(1);
   });
 
   test('status maps are kept; any other call fails with its name', async () => {
