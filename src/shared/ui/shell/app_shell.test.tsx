@@ -67,3 +67,20 @@ it('the battery bar hides while the link is not online, though the power stays k
   act(() => void (s.link.value = 'lost'));
   expect(screen.queryByTestId('host-power-bar')).toBeNull();
 });
+
+it('a redraw of the host with the same services sends no extra request and keeps the update state', async () => {
+  width = 420;
+  const s = fakeShell();
+  s.setList([]);
+  const view = mount(s);
+  await screen.findByTestId('first-launch');
+  const reads = [vi.mocked(s.params.updates.status).mock.calls.length, vi.mocked(s.params.projects.list).mock.calls.length];
+  view.rerender(
+    <KsThemeRoot>
+      <AppShell {...s.params} onProjects={() => {}} />
+      <DialogHost />
+    </KsThemeRoot>,
+  );
+  await act(async () => {});
+  expect([vi.mocked(s.params.updates.status).mock.calls.length, vi.mocked(s.params.projects.list).mock.calls.length]).toEqual(reads);
+});
