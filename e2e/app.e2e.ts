@@ -80,13 +80,19 @@ test('the computer away: the shell shows it is waiting, and the computer coming 
   await page.close();
 });
 
-test('a notification tap opens its project in the shell', async () => {
+/** A paired app showing two new projects; the second is the one a test sends something to. */
+async function pairedWithTwoProjects() {
   newProject();
   const target = newProject();
   const { page, errors } = await h.newPage();
   await openApp(h, page);
   await firstPairing(page, h.server.computer);
   await page.getByTestId('project-' + target).waitFor();
+  return { page, errors, target };
+}
+
+test('a notification tap opens its project in the shell', async () => {
+  const { page, errors, target } = await pairedWithTwoProjects();
   const engineId = h.server.computer.engineId;
   await page.evaluate(
     ([projectId, engine]) => window.__app!.push.callIn('opened', { projectId, engineId: engine }),
@@ -98,12 +104,7 @@ test('a notification tap opens its project in the shell', async () => {
 });
 
 test('content shared into the app goes to the chosen project', async () => {
-  newProject();
-  const target = newProject();
-  const { page, errors } = await h.newPage();
-  await openApp(h, page);
-  await firstPairing(page, h.server.computer);
-  await page.getByTestId('project-' + target).waitFor();
+  const { page, errors, target } = await pairedWithTwoProjects();
   await page.evaluate(() => {
     const share = window.__app!.share;
     share.answer('take', { text: 'Shared from another app', files: [], skipped: [] });
