@@ -76,7 +76,7 @@ test('the computer away: the shell shows it is waiting, and the computer coming 
   }
   await page.getByText('Your computer is not reachable. Trying again…').waitFor({ state: 'detached' });
   await openProject(page, id);
-  expect(errors.filter((e) => !/WebSocket/.test(e))).toEqual([]);
+  expect(errors).toEqual([]);
   await page.close();
 });
 

@@ -64,7 +64,7 @@ test('a switch to a computer that is away: the switching screen, and "Stay on" k
   await page.getByTestId('app-shell').waitFor();
   await nameBecomes(page, 'Laptop');
   expect(await shownName(page).textContent()).toBe('Laptop');
-  expect(errors.filter((e) => !e.includes('WebSocket'))).toEqual([]);
+  expect(errors).toEqual([]);
   await page.close();
 });
 
