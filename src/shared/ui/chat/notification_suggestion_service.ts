@@ -3,8 +3,8 @@ import { NotificationSuggestionOutcome, type NotificationSuggestionService } fro
 export { NotificationSuggestionOutcome, type NotificationSuggestionService };
 
 /**
- * A stand-in for the phone's service until the platform's lands: offers once (as if per app
- * version) and answers accept with a set outcome. Tests and the dev page steer it.
+ * A stand-in for the phone's service (src/phone/notification_suggestion.ts) in tests and dev
+ * pages: offers once (as if per app version) and answers accept with a set outcome.
  */
 export class FakeNotificationSuggestionService implements NotificationSuggestionService {
   /** Whether the computer would be worth offering (its "computer" kind is off). */
