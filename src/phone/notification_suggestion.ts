@@ -1,4 +1,3 @@
-import type { JsonObject } from '../shared/engine';
 import type { SettingsRepository } from '../shared/settings/settings_repository';
 import { NotificationSuggestionOutcome, type NotificationSuggestionService as SuggestionPort } from '../shared/ui/chat/chat_page_types';
 import type { UiPrefs } from '../shared/ui/shell/ui_prefs';
@@ -11,9 +10,6 @@ export interface SuggestionPush {
   register(): Promise<boolean>;
 }
 
-/** The preference store, with its one serial change when it has one. */
-export type SuggestionPrefs = UiPrefs & { update?(change: (current: JsonObject) => JsonObject): Promise<void> };
-
 /**
  * The one-time offer, per app version, to turn on the computer's "computer" notifications
  * (when it disconnects and comes back), and carrying it out.
@@ -21,7 +17,7 @@ export type SuggestionPrefs = UiPrefs & { update?(change: (current: JsonObject) 
 export class NotificationSuggestionService implements SuggestionPort {
   constructor(
     private readonly _settings: SettingsRepository,
-    private readonly _prefs: SuggestionPrefs,
+    private readonly _prefs: UiPrefs,
     private readonly _openSettings: () => Promise<void>,
     private readonly _push: SuggestionPush,
     private readonly _appVersion: string | undefined,
