@@ -310,3 +310,23 @@ describe('host rebuilds', () => {
     expect(s.shell.chatOpen).toBe(true);
   });
 });
+
+describe('approvals', () => {
+  it('asks the host’s sound hook for a new or changed request, not for the first list or one that went', async () => {
+    const s = fakeShell();
+    const approvalSound = vi.fn(async () => true);
+    const playAlert = vi.fn();
+    s.shell.setParams({ ...s.params, approvalSound, playAlert });
+    s.setList([p('a', { awaiting: { kind: 'tool', label: 'Run' } })]);
+    s.shell.start();
+    await settle();
+    expect(approvalSound).not.toHaveBeenCalled();
+    s.setList([p('a', { awaiting: { kind: 'tool', label: 'Run tests' } })]);
+    await s.shell.refresh();
+    await settle();
+    s.setList([p('a')]);
+    await s.shell.refresh();
+    await settle();
+    expect([approvalSound.mock.calls.length, playAlert.mock.calls.length]).toEqual([1, 1]);
+  });
+});

@@ -66,6 +66,10 @@ export interface AppShellParams {
   switchComputer: (engineId: string) => void;
   /** Milliseconds between project polls; the phone passes 3 s. */
   refreshPeriod: number;
+  /** Asked when an approval request is new or changed; true plays the alert sound. The phone gives none. */
+  approvalSound?: () => Promise<boolean>;
+  /** Plays the system alert sound. */
+  playAlert?: () => void;
 }
 
 export type MenuAction = 'rename' | 'picture' | 'removePicture' | 'files' | 'writableFolders' | 'apiKey' | 'remove';
@@ -542,8 +546,7 @@ export class AppShellState extends ChangeNotifier {
     this._openWanted();
     this._params.onProjects(list);
     const approvals = approvalsOf(list);
-    // The phone gives no approval-sound hook, so a changed request plays nothing.
-    if (this._approvalsSeen) approvalsChanged(this._approvals, approvals);
+    if (this._approvalsSeen && approvalsChanged(this._approvals, approvals)) void this._beepForApproval();
     this._approvalsSeen = true;
     this._approvals = approvals;
     const notice = noticeAfterList(this.notice, list, this.selectedId);
@@ -551,6 +554,19 @@ export class AppShellState extends ChangeNotifier {
       this.notice = notice;
       this._changed();
     }
+  }
+
+  /** Without the host's hook (the phone gives none) a changed request plays nothing. */
+  private async _beepForApproval(): Promise<void> {
+    const ask = this._params.approvalSound;
+    if (ask === undefined) return;
+    let play = false;
+    try {
+      play = await ask();
+    } catch {
+      play = false;
+    }
+    if (play && this._shown) this._params.playAlert?.();
   }
 
   private _openWanted(): void {
