@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './dev/content_policy.js';
-import { PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/relay_hosts.js';
+import { MAKER_SITE, PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/relay_hosts.js';
 
 // The dev pages (kit page, chat test page…) are tooling: built only when KS_DEV_PAGES is set,
 // never part of the app's production bundle.
@@ -29,6 +29,7 @@ function contentPolicy(defaultRelay: string | undefined): Plugin {
   const policy = contentSecurityPolicy({
     relays: [PRODUCTION_RELAY, SECOND_RELAY_HOST, ...(defaultRelay ? [defaultRelay] : [])],
     localRelays: devPages,
+    services: [MAKER_SITE],
   });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   return {

@@ -18,9 +18,10 @@ describe('relaySources', () => {
 describe('contentSecurityPolicy', () => {
   const directive = (policy: string, name: string) => policy.split('; ').find((d) => d.startsWith(name + ' '));
 
-  test('connect-src names the own origin and every relay once; loopback only when asked', () => {
+  test('connect-src names the own origin, every relay once and the services; loopback only when asked', () => {
     const policy = contentSecurityPolicy({ relays: ['https://relay.kestrune.com', 'relay.kestrune.com', 'http://127.0.0.1:9000'] });
     expect(directive(policy, 'connect-src')).toBe("connect-src 'self' https://relay.kestrune.com wss://relay.kestrune.com http://127.0.0.1:9000 ws://127.0.0.1:9000");
+    expect(directive(contentSecurityPolicy({ services: ['https://kestrune.app/v1/phone'] }), 'connect-src')).toBe("connect-src 'self' https://kestrune.app");
     expect(directive(contentSecurityPolicy({ localRelays: true }), 'connect-src')).toBe(
       "connect-src 'self' http://127.0.0.1:* ws://127.0.0.1:* http://localhost:* ws://localhost:*",
     );

@@ -25,6 +25,8 @@ export interface PolicyOptions {
   relays?: readonly string[];
   /** Also any loopback relay: builds with the dev pages only. */
   localRelays?: boolean;
+  /** Other https origins the app calls (the maker's usage reports). */
+  services?: readonly string[];
   /**
    * Sent as a header: adds frame-ancestors, which a policy in a meta element cannot carry
    * (browsers ignore it there and say so on the console).
@@ -35,6 +37,10 @@ export interface PolicyOptions {
 export function contentSecurityPolicy(options: PolicyOptions = {}): string {
   const connect = new Set(["'self'"]);
   for (const relay of options.relays ?? []) for (const source of relaySources(relay)) connect.add(source);
+  for (const service of options.services ?? []) {
+    const origin = relaySources(service)[0];
+    if (origin !== undefined) connect.add(origin);
+  }
   if (options.localRelays) for (const source of LOCAL_RELAY_SOURCES) connect.add(source);
   const directives = [
     "default-src 'none'",
