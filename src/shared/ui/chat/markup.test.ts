@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import {
   cachedInline,
+  paragraphPieces,
   codeLineCount,
   foldedCode,
   parseInline,
@@ -8,6 +9,7 @@ import {
   segmentsOf,
   splitCodeBlocksAfter,
   type CodeBlockSplit,
+  type InlineRun,
   splitTableRow,
   splitTables,
   tableCellWidth,
@@ -215,5 +217,32 @@ describe('code block lines and table widths', () => {
     [2000, 2, 280],
   ])('width %d over %d columns gives %d', (available, columns, want) => {
     expect(tableCellWidth(available, columns)).toBe(want);
+  });
+});
+
+describe('paragraph pieces', () => {
+  /** Each character with how it is drawn: the same list means the same drawing. */
+  const drawn = (runs: readonly InlineRun[]) =>
+    runs.flatMap((r) => [...r.text].map((ch) => `${ch}|${r.bold ? 'b' : ''}${r.code ? 'c' : ''}|${r.link ?? ''}`));
+
+  test.each([
+    ['one line', 'Just text'],
+    ['short paragraphs with links and bold', 'First **bold** part.\n\nSee https://example.com/a, then `code`.\n\n\nThird [link](https://x.dev/b).'],
+    ['a heading after a blank line', 'Intro\n\n## Next step\n\nMore'],
+    ['a settings phrase across a blank line stays whole', 'Open Settings\n\n→ Approvals now.\n\nAfter'],
+    ['an arrow right before a blank line', 'Go to Settings →\n\nApprovals.\n\nEnd'],
+    ['blank lines at the end', 'a\n\nb\n\n'],
+  ])('%s: the pieces draw the same as the whole', (_name, text) => {
+    const pieces = paragraphPieces(text);
+    expect(pieces.join('')).toBe(text);
+    expect(drawn(pieces.flatMap((p) => parseInline(p)))).toEqual(drawn(parseInline(text)));
+  });
+
+  test('a growing paragraph keeps its earlier pieces as they were', () => {
+    const text = 'One.\n\nTwo with a [link](https://a.dev).\n\nThree';
+    const before = paragraphPieces(text);
+    const after = paragraphPieces(text + ' goes on.\n\nFour');
+    expect(after.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+    expect(after).toHaveLength(before.length + 1);
   });
 });

@@ -332,6 +332,32 @@ export function parseInline(text: string): InlineRun[] {
   return linkSettings(runs);
 }
 
+/**
+ * A paragraph cut after its blank lines into pieces whose inline parses, drawn one after the
+ * other, read the same as the parse of the whole (inline mark-up never crosses a line). So a
+ * paragraph that grows at its end parses only its last piece again. A cut is left out where a
+ * "Settings → …" phrase could run across it.
+ */
+export function paragraphPieces(text: string): string[] {
+  const pieces: string[] = [];
+  let start = 0;
+  let at = text.indexOf('\n\n');
+  while (at >= 0) {
+    let end = at + 2;
+    while (text.charCodeAt(end) === 10) end++;
+    if (end >= text.length) break;
+    if (!settingsBefore.test(text.slice(Math.max(start, end - 40), end))) {
+      pieces.push(text.slice(start, end));
+      start = end;
+    }
+    at = text.indexOf('\n\n', end);
+  }
+  pieces.push(text.slice(start));
+  return pieces;
+}
+
+const settingsBefore = /Settings\s*(?:(?:→|->)\s*)?$/;
+
 /** Lines of a code block; a line break at the very end does not start another line. */
 export function codeLineCount(code: string): number {
   const parts = code.split('\n');

@@ -8,6 +8,7 @@ import {
   codeLineCount,
   foldAbove,
   foldedCode,
+  paragraphPieces,
   type CodeBlockSplit,
   type InlineRun,
   type TableBlock,
@@ -222,11 +223,37 @@ interface SpansProps {
 }
 
 const Paragraph = memo(function Paragraph({ text, onAccent, openUrl }: SpansProps) {
+  // In pieces, so a paragraph that grows while an answer streams parses and draws only its end.
+  const pieces = paragraphPieces(text);
+  const groups: string[][] = [];
+  for (let i = 0; i < pieces.length; i += piecesPerGroup) groups.push(pieces.slice(i, i + piecesPerGroup));
   return (
     <p className={styles.paragraph}>
-      <Spans runs={cachedInline(text)} onAccent={onAccent} openUrl={openUrl} />
+      {groups.map((group, g) => (
+        <PieceGroup key={g} pieces={group} onAccent={onAccent} openUrl={openUrl} />
+      ))}
     </p>
   );
+});
+
+const piecesPerGroup = 16;
+
+interface PieceGroupProps {
+  pieces: readonly string[];
+  onAccent: boolean;
+  openUrl: (url: string) => unknown;
+}
+
+const samePieces = (a: PieceGroupProps, b: PieceGroupProps) =>
+  a.onAccent === b.onAccent && a.openUrl === b.openUrl && a.pieces.length === b.pieces.length && a.pieces.every((p, i) => p === b.pieces[i]);
+
+/** A run of pieces, drawn again only when one of them changed (the last, while it grows). */
+const PieceGroup = memo(function PieceGroup({ pieces, onAccent, openUrl }: PieceGroupProps) {
+  return pieces.map((piece, i) => <Piece key={i} text={piece} onAccent={onAccent} openUrl={openUrl} />);
+}, samePieces);
+
+const Piece = memo(function Piece({ text, onAccent, openUrl }: SpansProps) {
+  return <Spans runs={cachedInline(text)} onAccent={onAccent} openUrl={openUrl} />;
 });
 
 function Spans({ runs, onAccent, openUrl }: { runs: readonly InlineRun[]; onAccent: boolean; openUrl: (url: string) => unknown }) {
