@@ -67,7 +67,13 @@ function useFolds(header: RefObject<HTMLElement | null>, name: RefObject<HTMLEle
     if (!el || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => setState((s) => (s.width === el.clientWidth ? s : { ...s, width: el.clientWidth, folds: 0 })));
     observer.observe(el);
-    return () => observer.disconnect();
+    // Texts drawn in the fallback font measure differently: once the fonts are in, measure again.
+    let live = true;
+    void document.fonts?.ready.then(() => live && setState((s) => ({ ...s, width: -1, folds: 0 })));
+    return () => {
+      live = false;
+      observer.disconnect();
+    };
   }, [header]);
   return state.content === content ? state.folds : 0;
 }
