@@ -230,3 +230,16 @@ describe.each(widths)('the shell, %s', (size, width) => {
     expect(await chat.getByTestId('chat-input').inputValue()).toBe('draft of the second');
   });
 });
+
+it('switches between the rail and the sidebar with ⌘\\ and keeps the choice', async () => {
+  await newProject();
+  const { page } = await openShell(1150);
+  await page.getByTestId('sidebar-rail').waitFor();
+  await page.keyboard.press('Meta+Backslash');
+  await page.getByTestId('sidebar').waitFor();
+  await page.getByTestId('sidebar-collapse').click();
+  await page.getByTestId('sidebar-rail').waitFor();
+  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kestrune.dev.ui') ?? '{}'))).toMatchObject({ sidebarChosen: true, sidebarCollapsed: true });
+  await page.getByTestId('rail-computers').click();
+  await page.getByTestId('computers-panel').waitFor();
+});
