@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import type { DemoComputer } from '../dev/computer/computer';
 import { worldOf } from '../dev/computer/world';
 import { firstPairing, openApp, pairWithCode, setupAppHarness, shownChat } from './app_flows';
 
@@ -78,6 +79,20 @@ test('a notification tap for the other computer switches to it and opens the pro
   await nameBecomes(page, 'Desk computer');
   await page.locator(`[data-testid="chat-of-${id}"][data-shown="true"] [data-testid="chat-input"]`).waitFor();
   expect(await shownChat(page).count()).toBe(1);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+test('the settings page from the shell lists this phone at both computers, the other one reached over a tunnel of its own', async () => {
+  const { page, errors } = await h.newPage();
+  await pairBoth(page);
+  await page.locator('[data-testid="settings-button"]:visible').first().click();
+  await page.getByTestId('phone-devices').click();
+  const mine = (computer: DemoComputer) => computer.devices().filter((d) => d.kind === 'phone' && !d.revoked).at(-1)!;
+  // The computer in use lists its devices at once; the other one when its card is opened.
+  await page.getByTestId(`computer-${h.server.second!.engineId}`).getByTestId(`device-${mine(h.server.second!).id}`).waitFor();
+  await page.getByTestId(`computer-head-${h.server.computer.engineId}`).click();
+  await page.getByTestId(`computer-${h.server.computer.engineId}`).getByTestId(`device-${mine(h.server.computer).id}`).waitFor();
   expect(errors).toEqual([]);
   await page.close();
 });
