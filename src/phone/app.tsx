@@ -95,8 +95,6 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
           return <SetupScreen onBack={() => state.moveFirstRun('welcome')} onPair={() => state.moveFirstRun('pair')} />;
         case 'noMac':
           return <NoMacScreen onBack={() => state.moveFirstRun('welcome')} onSeeDesktop={() => void openInBrowser(DESKTOP_DOWNLOAD_URL)} />;
-        case 'pair':
-          return null;
       }
   }
 }

@@ -41,7 +41,7 @@ export type AppHome =
   | { kind: 'switching'; target: StoredPairing; current: StoredPairing | undefined }
   | { kind: 'shell'; pairing: StoredPairing; tunnel: AppTunnel }
   | { kind: 'pair'; notice: string | undefined }
-  | { kind: 'firstRun'; step: FirstRun };
+  | { kind: 'firstRun'; step: Exclude<FirstRun, 'pair'> };
 
 /** One paired computer as the shell's computers panel shows it. */
 export interface ComputerListEntry {
@@ -166,8 +166,9 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     if (this._switching && this._switchTarget) return { kind: 'switching', target: this._switchTarget, current: this._pairing };
     if (this._pairing && this._tunnel) return { kind: 'shell', pairing: this._pairing, tunnel: this._tunnel };
     if (this._pairNotice !== undefined) return { kind: 'pair', notice: this._pairNotice };
-    if (this._firstRun === 'pair') return { kind: 'pair', notice: undefined };
-    return { kind: 'firstRun', step: this._firstRun };
+    const step = this._firstRun;
+    if (step === 'pair') return { kind: 'pair', notice: undefined };
+    return { kind: 'firstRun', step };
   }
 
   /** Every paired computer in book order; the one in use with its live name and count. */
