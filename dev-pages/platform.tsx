@@ -28,7 +28,7 @@ import { ShareReceiver } from '../src/phone/share';
 
 interface Received {
   text: string | undefined;
-  files: { name: string; mime: string; content: string }[];
+  files: { name: string; mime: string; content: string; path: string }[];
   skipped: readonly string[];
 }
 
@@ -114,6 +114,15 @@ const hooks = {
     });
   },
   shareOutcome: (projectId: string) => sharing?.(projectId),
+  exists: (path: string) => folders.exists(path),
+  /** Posts to the share target as the system would, from this page. */
+  postShare: async (text: string, file?: { name: string; type: string; body: string }) => {
+    const form = new FormData();
+    form.append('text', text);
+    if (file) form.append('files', new File([file.body], file.name, { type: file.type }));
+    const res = await fetch('/share-target', { method: 'POST', body: form, redirect: 'manual' });
+    return res.type === 'opaqueredirect' ? 'redirect' : String(res.status);
+  },
   controlled: () => navigator.serviceWorker?.controller !== null && navigator.serviceWorker?.controller !== undefined,
 };
 
@@ -137,7 +146,7 @@ function Page() {
     const opened = push.opened.listen((open) => setOpens((list) => [...list, open]));
     const incoming = receiver.incoming.listen((shared) => {
       void Promise.all(
-        shared.files.map(async (f) => ({ name: f.name, mime: f.mime, content: new TextDecoder().decode(await folders.read(f.path)) })),
+        shared.files.map(async (f) => ({ name: f.name, mime: f.mime, content: new TextDecoder().decode(await folders.read(f.path)), path: f.path })),
       ).then((files) => setShares((list) => [...list, { text: shared.text, files, skipped: shared.skipped }]));
     });
     void receiver.start();

@@ -121,11 +121,20 @@ test('a share posted to the share target reaches the share receiver', async () =
   expect(status).toBe('redirect');
   const shown = page.getByTestId('shares').locator('li');
   await shown.first().waitFor();
-  expect(JSON.parse((await shown.first().textContent())!)).toEqual({
+  const received = JSON.parse((await shown.first().textContent())!) as { files: { path: string }[] };
+  expect(received).toEqual({
     text: 'Look at this\nhttps://example.com/a',
-    files: [{ name: 'note.txt', mime: 'text/plain', content: 'file body' }],
+    files: [{ name: 'note.txt', mime: 'text/plain', content: 'file body', path: expect.stringMatching(/^\/tmp\/shared\//) }],
     skipped: [],
   });
+  // The next run clears the copies of earlier shares once it takes a new one.
+  const earlier = received.files[0]!.path;
+  await page.reload();
+  await page.getByTestId('worker').getByText('ready').waitFor();
+  await page.waitForFunction(() => window.ksPlatform.controlled());
+  expect(await page.evaluate(() => window.ksPlatform.postShare('again', { name: 'b.txt', type: 'text/plain', body: 'b' }))).toBe('redirect');
+  await page.getByTestId('shares').getByText('again').waitFor();
+  expect(await page.evaluate((p) => window.ksPlatform.exists(p), earlier)).toBe(false);
   await page.close();
 });
 

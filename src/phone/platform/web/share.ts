@@ -9,6 +9,7 @@ import { listenToWorker, takeDelivery } from './worker_messages';
 export class WebShareChannel implements ShareChannel {
   private _handler: ChannelHandler | undefined;
   private _listening = false;
+  private _clearedEarlierRuns = false;
 
   constructor(
     private readonly _folders: Folders,
@@ -27,7 +28,14 @@ export class WebShareChannel implements ShareChannel {
     const { delivery, left } = await takeDelivery(this._indexedDB);
     if (left > 0) queueMicrotask(() => this._tell());
     if (!delivery) return null;
-    const folder = await this._folders.makeTemporaryFolder('shared-');
+    const shared = `${this._folders.temporary}/shared`;
+    if (!this._clearedEarlierRuns) {
+      // Copies of earlier runs' shares were sent or dropped with their sheets.
+      this._clearedEarlierRuns = true;
+      await this._folders.delete(shared).catch(() => {});
+    }
+    const folder = `${shared}/${Date.now().toString(36)}-${crypto.getRandomValues(new Uint32Array(1))[0]!.toString(36)}`;
+    await this._folders.makeFolder(folder);
     const files: { path: string; name: string; mime: string; size: number }[] = [];
     const skipped = [...delivery.skipped];
     for (const [index, file] of delivery.files.entries()) {
