@@ -9,7 +9,7 @@ const json = 'src/shared/json/**';
 const base = ['host', 'projects'].map((f) => `src/shared/${f}/**`);
 const data = ['chat', 'settings', 'files', 'terms', 'update'].map((f) => `src/shared/${f}/**`);
 // Test files may also reach fakes, fixtures and the demo computer.
-const tests = ['dev/**', 'src/**/testing/**', 'src/shared/projects/fake_engine_api.ts'];
+const tests = ['dev/**', 'src/**/testing/**'];
 const ui = (...folders) => [...folders.map((f) => `src/shared/ui/${f}/**`), 'src/shared/ui/*.ts'];
 
 /*

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ControlApiException, EngineException, ReplyTypeError } from '../engine/errors';
 import type { JsonObject } from '../engine/json';
-import { FakeEngineApi } from '../projects/fake_engine_api';
+import { FakeEngineApi } from '../projects/testing/fake_engine_api';
 import { EngineUnavailableException, ProjectRepositoryException } from '../projects/project_repository_exception';
 import { encodeBase64 } from '../json/base64';
 import { EngineFilesRepository, ProjectFile, ProjectFilePreview } from './files_repository';

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ControlApiException, EngineException, FormatError } from '../engine/errors';
 import type { JsonObject } from '../engine/json';
-import { FakeEngineApi } from '../projects/fake_engine_api';
+import { FakeEngineApi } from '../projects/testing/fake_engine_api';
 import { EngineHostRepository, HostPermissionStatus, HostPermissionsRemote, HostPower } from './host_repository';
 
 const fields = (p: HostPower) => [p.present, p.source, p.percent, p.charging, p.minutesLeft, p.low];

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ControlApiException, EngineException, ReplyTypeError } from '../engine/errors';
 import type { JsonObject } from '../engine/json';
-import { FakeEngineApi } from './fake_engine_api';
+import { FakeEngineApi } from './testing/fake_engine_api';
 import { EngineProjectRepository, type ProjectRepository } from './project_repository';
 import { EngineUnavailableException, ProjectRepositoryException } from './project_repository_exception';
 import { failure } from '../testing/failure';

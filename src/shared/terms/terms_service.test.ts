@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ControlApiException, EngineException, ReplyTypeError } from '../engine/errors';
 import type { JsonObject } from '../engine/json';
-import { FakeEngineApi } from '../projects/fake_engine_api';
+import { FakeEngineApi } from '../projects/testing/fake_engine_api';
 import { EngineTermsService, TermsStatus } from './terms_service';
 
 describe('TermsStatus', () => {

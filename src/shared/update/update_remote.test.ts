@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ControlApiException, EngineException } from '../engine/errors';
 import type { JsonObject } from '../engine/json';
-import { FakeEngineApi } from '../projects/fake_engine_api';
+import { FakeEngineApi } from '../projects/testing/fake_engine_api';
 import { ComputerUpdate, EngineUpdateRemote, type UpdateRemote } from './update_remote';
 
 describe('ComputerUpdate', () => {

@@ -1,6 +1,6 @@
-import type { EngineApi, HttpMethod, RequestOptions } from '../engine/engine_api';
-import type { EventStream } from '../engine/event_stream';
-import type { JsonObject } from '../engine/json';
+import type { EngineApi, HttpMethod, RequestOptions } from '../../engine/engine_api';
+import type { EventStream } from '../../engine/event_stream';
+import type { JsonObject } from '../../engine/json';
 
 export interface RecordedCall {
   method: HttpMethod;
