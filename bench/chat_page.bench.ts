@@ -13,7 +13,8 @@ import { startDevServer } from '../dev/server';
 //    one at a time with each drawn before the next (as a model streams), once in bursts of 20;
 // 2. conversations of 500 and 5,000 messages: time to the first render, one "text" event, the
 //    entry elements kept in the page, and a tap on a reply quote whose message is 4,000 entries up.
-// BENCH_PROFILE=1 prints where the time went (unminified build); BENCH_ONLY=open skips the streams.
+// BENCH_PROFILE=1 prints where the time went (unminified build); BENCH_ONLY=open skips the streams,
+// BENCH_ONLY=stream runs only them; BENCH_EVENTS sets the events of the longer stream.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'));
@@ -45,16 +46,29 @@ async function newProject(): Promise<string> {
 async function open(project: string): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await browser.newPage();
   await page.setViewportSize({ width: 420, height: 860 });
-  // A string, like every script the bench hands the page: its compiler would name inner functions
-  // with a helper the page lacks. It counts every frame that reaches the page, so the bench knows
+  // A string: the bench's compiler would name inner functions with a helper the page lacks. It counts every frame that reaches the page, so the bench knows
   // when an event has arrived, and keeps the longest task.
   await page.addInitScript(`
     window.__longest = 0;
     window.__frames = 0;
+    // Waiters for a count of frames; each resolves once the frame after that count is drawn.
+    const waiters = [];
+    const drawn = (resolve) => requestAnimationFrame(() => setTimeout(resolve, 0));
+    window.__drawnAfter = (n) =>
+      new Promise((resolve) => {
+        if (window.__frames >= n) drawn(resolve);
+        else waiters.push({ n, resolve });
+      });
     const Native = window.WebSocket;
     window.WebSocket = function (url, protocols) {
       const socket = new Native(url, protocols);
-      socket.addEventListener('message', () => window.__frames++);
+      socket.addEventListener('message', () => {
+        window.__frames++;
+        for (const w of waiters.splice(0)) {
+          if (window.__frames >= w.n) drawn(w.resolve);
+          else waiters.push(w);
+        }
+      });
       return socket;
     };
     window.WebSocket.prototype = Native.prototype;
@@ -124,20 +138,18 @@ function markup(length: number): string {
   return section.repeat(Math.ceil(length / section.length)).slice(0, length - 13) + 'END-OF-STREAM';
 }
 
+type Stream = { script: number; wall: number; longest: number; layout: number };
+const skipped: Stream = { script: 1, wall: 1, longest: 0, layout: 0 };
+
 /** Resolves once `count` frames have reached the page and the frame after them has been drawn. */
 function drawnAfter(page: Page, count: number): Promise<void> {
-  return page.evaluate(`new Promise((resolve) => {
-    const check = () => {
-      if (window.__frames >= ${count}) requestAnimationFrame(() => setTimeout(resolve, 0));
-      else setTimeout(check, 0);
-    };
-    check();
-  })`);
+  // The same small call every time, so the page compiles it once: the bench's own cost stays out of the figures.
+  return page.evaluate((n) => (window as unknown as { __drawnAfter(n: number): Promise<void> }).__drawnAfter(n), count);
 }
 
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
 
-async function stream(events: number, oneAtATime: boolean): Promise<{ script: number; wall: number; longest: number }> {
+async function stream(events: number, oneAtATime: boolean): Promise<Stream> {
   const project = await newProject();
   const { page, cdp } = await open(project);
   const streamPath = `/api/conversations/${project}/stream`;
@@ -146,6 +158,7 @@ async function stream(events: number, oneAtATime: boolean): Promise<{ script: nu
   server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
   await page.getByTestId('running-view').waitFor();
   const before = await scriptSeconds(cdp);
+  const layoutBefore = (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration'));
   await startProfile(cdp);
   const t0 = performance.now();
   let arrived = await frames(page);
@@ -160,10 +173,11 @@ async function stream(events: number, oneAtATime: boolean): Promise<{ script: nu
   });
   const wall = performance.now() - t0;
   const script = (await scriptSeconds(cdp)) - before;
+  const layout = (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration')) - layoutBefore;
   await printProfile(cdp);
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await page.close();
-  return { script: script * 1000, wall, longest };
+  return { script: script * 1000, wall, longest, layout: layout * 1000 };
 }
 
 interface Conversation {
@@ -215,9 +229,14 @@ async function bigConversation(count: number): Promise<Conversation> {
     w.__landedAt = 0;
     const scroller = document.querySelector('[data-testid="conversation"]')!;
     // Each jump of the passes is one scroll while the target has no view yet.
-    scroller.addEventListener('scroll', () => {
-      if (document.querySelector(`[data-message-id="${id}"]`) === null) w.__jumps++;
-    });
+    // Counted before the list draws the range the jump reached (capture runs first).
+    scroller.addEventListener(
+      'scroll',
+      () => {
+        if (document.querySelector(`[data-message-id="${id}"]`) === null) w.__jumps++;
+      },
+      { capture: true },
+    );
   }, targetId);
   const t0 = performance.now();
   await quote.click();
@@ -287,12 +306,15 @@ async function bigConversation(count: number): Promise<Conversation> {
 
 const ms = (x: number) => x.toFixed(1) + ' ms';
 const task = (x: number) => (x ? ms(x) : 'none over 50 ms');
-type Stream = { script: number; wall: number; longest: number };
-const skipped: Stream = { script: 1, wall: 1, longest: 0 };
+
 function printStreams(title: string, half: Stream, full: Stream): void {
   console.log(title);
-  console.log(`  2,500 events (100 KB): script ${ms(half.script)}, wall ${ms(half.wall)}, longest task ${task(half.longest)}`);
-  console.log(`  5,000 events (200 KB): script ${ms(full.script)}, wall ${ms(full.wall)}, longest task ${task(full.longest)}`);
+  for (const [label, r] of [
+    ['2,500 events (100 KB)', half],
+    ['5,000 events (200 KB)', full],
+  ] as const) {
+    console.log(`  ${label}: script ${ms(r.script)}, style and layout ${ms(r.layout)}, wall ${ms(r.wall)}, longest task ${task(r.longest)}`);
+  }
   console.log(`  ratio 2N/N: script ${(full.script / half.script).toFixed(2)}, wall ${(full.wall / half.wall).toFixed(2)} (2 is linear, 4 quadratic)`);
 }
 function printConversation(count: number, c: Conversation): void {
@@ -310,21 +332,24 @@ function printConversation(count: number, c: Conversation): void {
 try {
   const only = process.env.BENCH_ONLY;
   const streams = only !== 'open';
-  const oneHalf = streams ? await stream(2500, true) : skipped;
-  const oneFull = streams ? await stream(5000, true) : skipped;
-  const burstHalf = streams ? await stream(2500, false) : skipped;
-  const burstFull = streams ? await stream(5000, false) : skipped;
+  const events = Number(process.env.BENCH_EVENTS ?? 5000);
+  const oneHalf = streams ? await stream(events / 2, true) : skipped;
+  const oneFull = streams ? await stream(events, true) : skipped;
+  const burstHalf = streams ? await stream(events / 2, false) : skipped;
+  const burstFull = streams ? await stream(events, false) : skipped;
   printStreams('Streaming a mark-up answer as "text" events (40 characters each), one at a time, each drawn before the next:', oneHalf, oneFull);
   printStreams('The same in bursts of 20 events (drawn once a burst):', burstHalf, burstFull);
 
-  const large = Number(process.env.BENCH_MESSAGES ?? 5000);
-  const small = await bigConversation(Math.max(1, Math.round(large / 10)));
-  const big = await bigConversation(large);
-  printConversation(Math.max(1, Math.round(large / 10)), small);
-  printConversation(large, big);
-  console.log(
-    `  one "text" event, ${large.toLocaleString('en')} vs ${Math.round(large / 10).toLocaleString('en')} messages: main thread ratio ${(big.oneEventBusy / small.oneEventBusy).toFixed(2)}, script ratio ${(big.oneEvent / small.oneEvent).toFixed(2)} (1 is flat)`,
-  );
+  if (only !== 'stream') {
+    const large = Number(process.env.BENCH_MESSAGES ?? 5000);
+    const small = await bigConversation(Math.max(1, Math.round(large / 10)));
+    const big = await bigConversation(large);
+    printConversation(Math.max(1, Math.round(large / 10)), small);
+    printConversation(large, big);
+    console.log(
+      `  one "text" event, ${large.toLocaleString('en')} vs ${Math.round(large / 10).toLocaleString('en')} messages: main thread ratio ${(big.oneEventBusy / small.oneEventBusy).toFixed(2)}, script ratio ${(big.oneEvent / small.oneEvent).toFixed(2)} (1 is flat)`,
+    );
+  }
 } finally {
   await browser.close();
   await server.close();

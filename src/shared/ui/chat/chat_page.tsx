@@ -58,6 +58,21 @@ function deviceUses24HourTime(): boolean {
   return hour24;
 }
 
+/**
+ * Runs the callback once the next frame has been laid out (a frame callback runs before layout;
+ * a task posted from it runs after). Reading the list's size there costs no layout of its own.
+ */
+function afterLayout(callback: () => void): void {
+  requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      callback();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
   let animation = 0;
   let animating = false;
@@ -143,7 +158,7 @@ export function ChatPage(props: ChatPageProps) {
       focusInput: () => inputRef.current?.focus(),
       blurInput: () => inputRef.current?.blur(),
       inputHasFocus: () => inputRef.current !== null && document.activeElement === inputRef.current,
-      nextFrame: (callback) => requestAnimationFrame(() => callback()),
+      nextFrame: afterLayout,
       place: () => {
         const r = pageRef.current?.getBoundingClientRect();
         return r === undefined ? undefined : { left: r.left, top: r.top, width: r.width, height: r.height };

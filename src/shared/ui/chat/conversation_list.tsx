@@ -353,6 +353,13 @@ function Notices({ state, side }: { state: ChatPageState; side: number }) {
   const context = chat.context;
   const fraction = context?.fraction ?? 0;
   const notices: ReactNode[] = [];
+  // Worked out again only when the messages change, not for every streamed word.
+  const messages = chat.messages;
+  const tools = project.suggestedTools;
+  const offered = useMemo(() => {
+    const asked = new Set(messages.flatMap((m) => (m.event === 'tool_request' && m.tool !== undefined ? [m.tool] : [])));
+    return tools.filter((tool) => !asked.has(tool.id));
+  }, [messages, tools]);
 
   const newSessionButton =
     context !== undefined ? (
@@ -419,8 +426,7 @@ function Notices({ state, side }: { state: ChatPageState; side: number }) {
   if (!project.hasApiKey) {
     notices.push(<Notice key="no-key" icon={58070} message="This project has no API key yet. Add one to start chatting." />);
   }
-  for (const tool of project.suggestedTools) {
-    if (chat.messages.some((m) => m.event === 'tool_request' && m.tool === tool.id)) continue;
+  for (const tool of offered) {
     notices.push(
       <ToolQuestion
         key={'offer-' + tool.id}
