@@ -80,6 +80,22 @@ test('rename: the field holds the alias; the saved name becomes the title; cance
   expect(log).toEqual(['rename "Studio"']);
 });
 
+test('the name form stays open on a tap outside, so a typed name is not lost; the computer dialog itself closes', async () => {
+  const user = userEvent.setup();
+  const { log, done } = open(ComputerUpdate.idle, 'Desk');
+  await user.click(screen.getByTestId('computer-rename'));
+  await user.type(screen.getByTestId('computer-alias'), ' Mac');
+  const barriers = () => screen.getAllByTestId('dialog-barrier');
+  act(() => barriers().at(-1)!.click());
+  expect(screen.getByTestId('computer-alias')).toHaveValue('Desk Mac');
+  await user.click(screen.getByTestId('computer-alias-save'));
+  expect(await screen.findByRole('heading', { name: 'Desk Mac' })).toBeInTheDocument();
+  expect(log).toEqual(['rename "Desk Mac"']);
+  act(() => barriers().at(-1)!.click());
+  await act(() => done);
+  expect(screen.queryByTestId('computer-dialog')).toBeNull();
+});
+
 test('"Pair another computer" closes the dialog first', async () => {
   const { log, done } = open(ComputerUpdate.idle);
   await userEvent.click(screen.getByTestId('computer-pair-another'));

@@ -173,8 +173,11 @@ function RenameComputerDialog({
   );
 }
 
+// A form: a stray tap outside must not throw away a name being typed.
 function askComputerName(alias: string, computerName: string | undefined): Promise<string | undefined> {
-  return showDialog<string>((close) => <RenameComputerDialog alias={alias} computerName={computerName} answer={close} />);
+  return showDialog<string>((close) => <RenameComputerDialog alias={alias} computerName={computerName} answer={close} />, {
+    barrierDismissible: false,
+  });
 }
 
 /**
