@@ -100,6 +100,17 @@ describe('user messages', () => {
     await userEvent.click(screen.getByTestId('reply-quote'));
     expect(s.onReplyTap).toHaveBeenCalledWith('a7');
   });
+
+  test('the reply quote is reached with Tab and taken with Enter or Space', async () => {
+    const s = show('user', { text: 'yes', replyTo: 'a7', replyPreview: 'Shall I deploy?' });
+    const quote = screen.getByRole('button', { name: 'Shall I deploy?' });
+    await userEvent.tab();
+    while (document.activeElement !== quote && document.activeElement !== document.body) await userEvent.tab();
+    expect(quote).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard(' ');
+    expect(s.onReplyTap).toHaveBeenCalledTimes(2);
+  });
 });
 
 describe('assistant and error messages', () => {

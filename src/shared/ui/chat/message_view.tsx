@@ -99,6 +99,17 @@ function ReplyQuote({ preview, onTap }: { preview: string; onTap: (() => void) |
       style={{ cursor: onTap !== undefined ? 'pointer' : 'default' }}
       onClick={onTap}
       role={onTap !== undefined ? 'button' : undefined}
+      // A control for the keyboard too: Tab reaches it, Enter or Space takes it.
+      tabIndex={onTap !== undefined ? 0 : undefined}
+      onKeyDown={
+        onTap === undefined
+          ? undefined
+          : (e) => {
+              if (e.key !== 'Enter' && e.key !== ' ') return;
+              e.preventDefault();
+              onTap();
+            }
+      }
     >
       {preview}
     </div>
