@@ -55,6 +55,21 @@ describe('API key', () => {
   });
 
   test.each([
+    ['api-key-guide', 'https://kestrune.app/deepseek#api-key'],
+    ['api-key-open-deepseek', 'https://platform.deepseek.com/api_keys'],
+  ])('the help button %s carries its 14 px glyph and opens %s', async (key, url) => {
+    const opened: string[] = [];
+    const { repo } = keys(async () => new ApiKeySaved(true));
+    void mount(() => ApiKeyDialog.show(async (u) => void opened.push(u), project(), repo));
+    const button = screen.getByTestId(key);
+    const glyph = button.querySelector<HTMLElement>('[data-glyph]');
+    expect(glyph?.dataset.glyph).toBe('58846');
+    expect(glyph?.style.fontSize).toBe('14px');
+    await userEvent.click(button);
+    expect(opened).toEqual([url]);
+  });
+
+  test.each([
     [true, 'saved'],
     [false, 'savedUnverified'],
   ])('verified %s: the trimmed key is sent and the outcome is %s', async (verified, outcome) => {

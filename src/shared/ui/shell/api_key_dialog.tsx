@@ -1,11 +1,14 @@
 import type { Project } from '../../projects/project';
 import type { ProjectRepository } from '../../projects/project_repository';
-import { Field, FilledButton, KsDialog, Spinner, TextButton, TextInput, dangerTextButton, showDialog } from '../kit';
+import { Field, FilledButton, KsDialog, Spinner, TextButton, TextInput, dangerTextButton, showDialog, type ButtonLook } from '../kit';
 import { Icon, ksCaption, useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { errorGlyph } from './form_parts';
 import { FormModel } from './form_model';
 import styles from './project_dialogs.module.css';
+
+// The help box's links carry their glyph at 14 px; the rest of their look is the text button's.
+const helpLinkLook: ButtonLook = { name: 'help-link', className: '', iconSize: 14 };
 
 export type ApiKeyOutcome = 'saved' | 'savedUnverified' | 'removed';
 
@@ -49,10 +52,10 @@ function HelpBox({ links, openUrl }: { links: ApiKeyLinks; openUrl: (url: string
         <div>3. Create a key and copy it here</div>
       </div>
       <div className={styles.helpLinks}>
-        <TextButton icon={58846} data-testid="api-key-guide" onClick={() => void openUrl(links.guide)}>
+        <TextButton icon={58846} look={helpLinkLook} data-testid="api-key-guide" onClick={() => void openUrl(links.guide)}>
           Read the guide
         </TextButton>
-        <TextButton icon={58846} data-testid="api-key-open-deepseek" onClick={() => void openUrl(links.consoleKeys)}>
+        <TextButton icon={58846} look={helpLinkLook} data-testid="api-key-open-deepseek" onClick={() => void openUrl(links.consoleKeys)}>
           Open DeepSeek
         </TextButton>
       </div>
