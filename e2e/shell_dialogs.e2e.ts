@@ -279,3 +279,25 @@ test('a folder of many files keeps only the rows near the view in the page, and 
   await page.getByTestId('file-entry-many/file-599.txt').waitFor();
   expect(await rows.count()).toBeLessThan(60);
 });
+
+test('the send-code note grows from one visible line to three, then scrolls', async () => {
+  await newProject();
+  const { page } = await openPage();
+  await page.getByTestId('open-send-code').click();
+  const note = page.getByTestId('send-code-note');
+  // Lines of text the box shows without scrolling.
+  const visibleLines = () =>
+    note.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      const inner = el.clientHeight - parseFloat(cs.paddingTop) - parseFloat(cs.paddingBottom);
+      return Math.round((inner / parseFloat(cs.lineHeight)) * 10) / 10;
+    });
+  expect(await visibleLines()).toBe(1);
+  await note.fill('one\ntwo');
+  await expect.poll(visibleLines).toBe(2);
+  await note.fill('one\ntwo\nthree\nfour\nfive');
+  await expect.poll(visibleLines).toBe(3);
+  expect(await note.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+  await page.getByTestId('send-code-send').click();
+  await expect.poll(() => results(page)).toEqual([expect.stringContaining('"note":"one\\ntwo\\nthree\\nfour\\nfive"')]);
+});
