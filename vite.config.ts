@@ -29,7 +29,8 @@ function contentPolicy(defaultRelay: string | undefined): Plugin {
   const policy = contentSecurityPolicy({
     relays: [PRODUCTION_RELAY, SECOND_RELAY_HOST, ...(defaultRelay ? [defaultRelay] : [])],
     localRelays: devPages,
-    services: [MAKER_SITE],
+    // Builds with the dev pages are tooling: they send the maker no usage reports.
+    services: devPages ? [] : [MAKER_SITE],
   });
   const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
   return {
