@@ -46,3 +46,23 @@ test('a current build is never gated, and neither is one the policy does not cov
   await page.getByTestId('update-open-store').waitFor();
   await page.close();
 });
+
+test('the app asks the relay that serves it for the policy, and sends no usage report its page may not reach', async () => {
+  await setPolicy({ minPhoneBuild: 0, android: { minBuild: 0 } });
+  const { page, errors } = await h.newPage();
+  const outside: string[] = [];
+  page.on('request', (r) => {
+    if (!r.url().startsWith(h.server.url)) outside.push(r.url());
+  });
+  const policy = page.waitForResponse((r) => r.url() === h.server.url + '/v1/config' && r.status() === 200);
+  await page.goto(h.server.url + '/');
+  await page.getByTestId('app-root').waitFor();
+  await policy;
+  // The dev server's own policy reaches only this machine, and the page's policy says as much.
+  const meta = (await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content')) ?? '';
+  expect(meta).not.toContain('https://kestrune.app');
+  await page.waitForLoadState('networkidle');
+  expect(outside).toEqual([]);
+  expect(errors).toEqual([]);
+  await page.close();
+});
