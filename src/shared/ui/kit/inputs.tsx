@@ -140,8 +140,18 @@ export function SegmentedButton<T>({ segments, selected, onChange, ...rest }: Se
 }
 
 /** A progress bar: `value` 0..1, or running without end when absent. */
-export function LinearProgress({ value, 'data-testid': testId }: { value?: number; 'data-testid'?: string }) {
+export function LinearProgress({
+  value,
+  color,
+  'data-testid': testId,
+}: {
+  value?: number;
+  /** The bar's colour; `muted` when absent. */
+  color?: string;
+  'data-testid'?: string;
+}) {
   const v = value === undefined ? undefined : Math.min(1, Math.max(0, value));
+  const tint = color === undefined ? undefined : { backgroundColor: color };
   return (
     <div
       className={styles.linear}
@@ -152,9 +162,9 @@ export function LinearProgress({ value, 'data-testid': testId }: { value?: numbe
       data-testid={testId}
     >
       {v === undefined ? (
-        <div className={styles.linearRunning} />
+        <div className={styles.linearRunning} style={tint} />
       ) : (
-        <div className={styles.linearValue} style={{ width: `${v * 100}%` }} />
+        <div className={styles.linearValue} style={{ width: `${v * 100}%`, ...tint }} />
       )}
     </div>
   );

@@ -106,7 +106,7 @@ test('a locked entry explains itself and sends nothing', async () => {
   expect(requests).toEqual(['list ']);
 });
 
-test('fetching: the caption and bar follow the reports; "Open" reads "Opening…" and is off until it ends', async () => {
+test('fetching: the caption and the accent bar follow the reports; "Open" reads "Opening…" and is off until it ends', async () => {
   const user = userEvent.setup();
   let report: DownloadProgress = () => {};
   let finish: (bytes: Uint8Array) => void = () => {};
@@ -127,11 +127,14 @@ test('fetching: the caption and bar follow the reports; "Open" reads "Opening…
   const progress = screen.getByTestId('files-progress');
   expect(progress).toHaveTextContent('Fetching big.bin (2.0 MB) from the computer…');
   expect(within(progress).getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
+  const barColour = () => (within(progress).getByRole('progressbar').firstElementChild as HTMLElement).style.backgroundColor;
+  expect(barColour()).toBe('var(--ks-accent)');
   expect(screen.getByTestId('files-open')).toBeDisabled();
   expect(screen.getByTestId('files-open')).toHaveTextContent('Opening…');
   act(() => report(524_288, 2_097_152));
   expect(progress).toHaveTextContent('Fetching big.bin — 25% (512 KB of 2.0 MB)');
   expect(within(progress).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.25');
+  expect(barColour()).toBe('var(--ks-accent)');
   await act(async () => finish(new Uint8Array(2)));
   expect(opened).toEqual(['big.bin']);
   expect(screen.queryByTestId('files-progress')).toBeNull();

@@ -135,7 +135,7 @@ function PreviewView({ model, file }: { model: FilesDialogModel; file: ProjectFi
         <div className={styles.progress} data-testid="files-progress">
           <div style={ksCaption(colors)}>{progress.caption}</div>
           <div className={styles.progressBar}>
-            <LinearProgress value={progress.value} />
+            <LinearProgress value={progress.value} color={ksVar.accent} />
           </div>
         </div>
       )}
