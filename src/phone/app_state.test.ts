@@ -206,6 +206,16 @@ describe('first run', () => {
     expect(world.screens.snackActions[index]?.label).toBe('Settings');
   });
 
+  test('a store that cannot be written keeps what it holds; the new pairing is used for this run', async () => {
+    const world = fakeWorld();
+    world.store.write = async () => Promise.reject(new Error('The stored pairings could not be read.'));
+    const app = await started(world);
+    await app.onFirstRunPaired(pairing('a'));
+    expect(app.home().kind).toBe('shell');
+    expect(app.book.byId('a')).toBeDefined();
+    expect(world.store.book.isEmpty).toBe(true);
+  });
+
   test('pairing a computer again keeps its alias and its notification choice', async () => {
     const old = pairing('a', { alias: 'Studio', notify: false, token: 'old-token' });
     const world = fakeWorld(bookOf([old], null));

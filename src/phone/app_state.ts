@@ -321,8 +321,13 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     const first = this._book.isEmpty;
     if (first) await this._explainBiometrics();
     const pairing = this._keepChoices(made, this._book);
-    await this._services.store.write(pairing);
-    const book = await this._readBook();
+    // A store that cannot be written (its stored book could not be read) keeps what it holds; the
+    // computer answered, so the pairing is used for this run all the same.
+    const stored = await this._services.store.write(pairing).then(
+      () => true,
+      () => false,
+    );
+    const book = stored ? await this._readBook() : this._book.upsert(pairing, { activate: true });
     if (!this._alive) return;
     this._update(() => (this._book = book));
     this._use(book.byId(pairing.engineId) ?? pairing);
@@ -606,9 +611,11 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     const pairing = this._keepChoices(made, this._book);
     // A computer not in the book yet is added without being made the one in use.
     const known = this._book.byId(pairing.engineId) !== undefined;
-    if (known) await this._services.store.update(pairing);
-    else await this._addInactive(pairing);
-    const book = await this._readBook();
+    const saved = await (known ? this._services.store.update(pairing) : this._addInactive(pairing)).then(
+      () => true,
+      () => false,
+    );
+    const book = saved ? await this._readBook() : this._book.upsert(pairing, { activate: false });
     if (!this._alive) return;
     this._update(() => (this._book = book));
     const stored = book.byId(pairing.engineId) ?? pairing;
