@@ -398,7 +398,7 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     if (!this._alive) return;
     this.link.value = engineLinkOf(state);
     if (state === 'online') {
-      void this._setUpPush();
+      void this._setUpPush().catch(() => undefined);
       void this._sendPushToken();
       void this._drainReplies();
       this._markSeen();
@@ -870,7 +870,7 @@ export class KestrunePhoneAppState extends ChangeNotifier {
       return;
     }
     const others = this._book.pairings.filter((p) => p.engineId !== pairing.engineId);
-    const sent = await this._screens.shareSheet({ engineId: pairing.engineId, tunnel, pairings: [pairing, ...others], incoming });
+    const sent = await this._screens.shareSheet({ engineId: pairing.engineId, tunnel, pairings: [pairing, ...others], incoming }).catch(() => undefined);
     if (sent === true && this._alive) this._snack(SHARE_SENT);
   }
 
