@@ -20,6 +20,9 @@ describe('status block', () => {
     ['installing', state('installing', '2.1'), 'The computer is restarting…', undefined, true],
     ['failed with its error', state('failed', '2.1', undefined, 'Disk full.'), 'Disk full.', undefined, false],
     ['failed without one', state('failed'), 'The last update check failed.', undefined, false],
+    ['failed with a blank error', state('failed', undefined, undefined, '  '), 'The last update check failed.', undefined, false],
+    ['available, blank version', state('available', ' '), 'A new version is available.', 'Download it to the computer; nothing restarts until you say so.', false],
+    ['downloading, blank version', state('downloading', ''), 'Downloading the update…', 'This can take a few minutes. It keeps going if you close this.', true],
   ])('%s', (_, update, main, note, spinner) => {
     const lines = updateStatusLines(update, now);
     expect([lines.main, lines.note, lines.spinner]).toEqual([main, note, spinner]);
@@ -36,6 +39,8 @@ describe('action button', () => {
     ['available without a version', state('available'), undefined, false, 'check:Check now'],
     ['ready', state('ready', '2.1'), undefined, false, 'install:Restart and Update to 2.1'],
     ['ready without a version', state('ready'), undefined, false, 'check:Check now'],
+    ['available with a blank version', state('available', ''), undefined, false, 'check:Check now'],
+    ['ready with a blank version', state('ready', '  '), undefined, false, 'check:Check now'],
     ['failed', state('failed'), undefined, false, 'check:Check now'],
     ['checking', state('checking'), undefined, false, undefined],
     ['downloading', state('downloading', '2.1'), undefined, false, undefined],

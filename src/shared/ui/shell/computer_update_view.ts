@@ -8,6 +8,11 @@ export function isWorkingPhase(phase: ComputerUpdatePhase | undefined): boolean 
   return phase !== undefined && workingPhases.includes(phase);
 }
 
+/** A text the computer reported, or nothing when it is blank (a blank would leave a hole in the sentence). */
+function named(text: string | undefined): string | undefined {
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
 export type UpdateAction =
   | { kind: 'download'; label: 'Install Update' }
   | { kind: 'install'; label: string }
@@ -16,10 +21,9 @@ export type UpdateAction =
 /** The one button that fits what is shown, or none while anything is at work. */
 export function updateAction(update: ComputerUpdate | undefined, error: string | undefined, busy: boolean): UpdateAction | undefined {
   if (busy || isWorkingPhase(update?.phase)) return undefined;
-  if (update?.phase === 'available' && update.version !== undefined) return { kind: 'download', label: 'Install Update' };
-  if (update?.phase === 'ready' && update.version !== undefined) {
-    return { kind: 'install', label: `Restart and Update to ${update.version}` };
-  }
+  const version = named(update?.version);
+  if (update?.phase === 'available' && version !== undefined) return { kind: 'download', label: 'Install Update' };
+  if (update?.phase === 'ready' && version !== undefined) return { kind: 'install', label: `Restart and Update to ${version}` };
   if (update !== undefined || error !== undefined) return { kind: 'check', label: 'Check now' };
   return undefined;
 }
@@ -35,7 +39,7 @@ export interface UpdateStatusLines {
 
 /** What the status block says for a reported state. */
 export function updateStatusLines(update: ComputerUpdate, now: Date = new Date()): UpdateStatusLines {
-  const v = update.version;
+  const v = named(update.version);
   switch (update.phase) {
     case 'idle':
       return update.checkedAt === undefined
@@ -70,7 +74,7 @@ export function updateStatusLines(update: ComputerUpdate, now: Date = new Date()
     case 'installing':
       return { spinner: true, bad: false, main: 'The computer is restarting…' };
     case 'failed':
-      return { spinner: false, bad: true, main: update.error ?? 'The last update check failed.' };
+      return { spinner: false, bad: true, main: named(update.error) ?? 'The last update check failed.' };
   }
 }
 
