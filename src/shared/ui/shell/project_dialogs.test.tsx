@@ -8,6 +8,7 @@ import { DialogHost, dismissAllDialogs } from '../kit';
 import { NewProjectDialog } from './new_project_dialog';
 import { RenameProjectDialog } from './rename_project_dialog';
 import { SendCodeChoice, SendCodeDialog } from './send_code_dialog';
+import { ApiKeyDialog } from './api_key_dialog';
 
 afterEach(() => {
   act(() => dismissAllDialogs());
@@ -146,5 +147,25 @@ describe('send code', () => {
     expect(screen.queryByTestId('send-code-path')).toBeNull();
     act(() => screen.getByTestId('send-code-cancel').click());
     expect(await result).toBeUndefined();
+  });
+});
+
+describe('form dialogs', () => {
+  const { repo } = repository(async () => project('x', 'X'));
+  test.each<[string, () => Promise<unknown>, string, string]>([
+    ['rename project', () => RenameProjectDialog.show(project('p', 'Site'), repo), 'rename-project-dialog', 'rename-project'],
+    ['send code', () => SendCodeDialog.show([project('b', 'Blog')], project('a', 'Api')), 'send-code-dialog', 'send-code-note'],
+    ['API key', () => ApiKeyDialog.show(async () => {}, project('p', 'Site'), repo), 'api-key-dialog', 'api-key'],
+  ])('%s: a tap outside or Escape leaves it open with what was typed', async (_, open, dialog, input) => {
+    const user = userEvent.setup();
+    let settled = false;
+    const { result } = mount(open);
+    void result.then(() => (settled = true));
+    await user.type(screen.getByTestId(input), 'typed');
+    act(() => screen.getByTestId('dialog-barrier').click());
+    await user.keyboard('{Escape}');
+    expect(screen.getByTestId(dialog)).toBeInTheDocument();
+    expect((screen.getByTestId(input) as HTMLInputElement).value).toContain('typed');
+    expect(settled).toBe(false);
   });
 });
