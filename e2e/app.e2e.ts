@@ -135,3 +135,17 @@ test('disconnecting the only computer: it removes this device there and the welc
   expect(errors).toEqual([]);
   await page.close();
 });
+
+test('a reply typed into a notification goes to its project as this phone', async () => {
+  const { page, errors, target } = await pairedWithTwoProjects();
+  const engineId = h.server.computer.engineId;
+  await page.evaluate(
+    ([projectId, engine]) => window.__app!.push.callIn('reply', { id: 'reply-1', projectId, text: 'Answer from the notification', engineId: engine }),
+    [target, engineId] as const,
+  );
+  await page.waitForFunction(() => window.__app!.push.calls.some((c) => c.method === 'replySent'));
+  await openProject(page, target);
+  await shownChat(page).locator('[data-role="user"]', { hasText: 'Answer from the notification' }).waitFor();
+  expect(errors).toEqual([]);
+  await page.close();
+});
