@@ -136,7 +136,7 @@ test('disconnecting the only computer: it removes this device there and the welc
   await page.close();
 });
 
-test('a reply typed into a notification goes to its project as this phone', async () => {
+test('a reply typed into a notification goes to its project and is settled with the push side', async () => {
   const { page, errors, target } = await pairedWithTwoProjects();
   const engineId = h.server.computer.engineId;
   await page.evaluate(
