@@ -23,6 +23,20 @@ describe('the usage reporter', () => {
     expect(usageReporterFor(info, androidTraits, new FakeSecureStorage())).toBeUndefined();
   });
 
+  test.each([
+    ['an empty app version', { ...facts, version: '' }],
+    ['an empty operating system', { ...facts, os: '' }],
+    ['an empty machine', { ...facts, machine: '' }],
+  ])('%s: a reporter that records and queues the events but sends no report', async (_name, info) => {
+    const storage = new FakeSecureStorage();
+    const reporter = usageReporterFor(info, androidTraits, storage);
+    expect(reporter).toBeDefined();
+    await reporter!.event('intro_done');
+    expect(JSON.parse(storage.values.get('usage_events_done') ?? '[]')).toEqual(['intro_done']);
+    expect(JSON.parse(storage.values.get('usage_events') ?? '[]')).toMatchObject([{ name: 'intro_done' }]);
+    expect(storage.values.has('usage_sent_day')).toBe(false);
+  });
+
   test('all three facts: a reporter with the platform word of the traits', () => {
     const reporter = usageReporterFor(facts, androidTraits, new FakeSecureStorage());
     expect(reporter?.facts).toEqual({ platform: 'android', app: '1.2.0', os: '14', arch: 'arm64', installedAt: '2026-01-01T00:00:00Z' });

@@ -14,8 +14,8 @@ import { lookupPairingCode } from './pairing/pairing';
 import { openInBrowser } from './pairing/pair_screen_logic';
 import type { SharedPairingMirror } from '../shared/platform';
 import { ApnsPermissions, type PhonePermissions } from './permissions';
-import { androidTraits, chatCacheDirectory, readInfo, usagePlatform, type PhoneInfo, type PhoneTraits } from './platform/phone_platform';
-import { KeychainUsageStore, PhoneUsageReporter, usageEndpoint } from './usage_ping';
+import { androidTraits, chatCacheDirectory, readInfo, type PhoneInfo, type PhoneTraits } from './platform/phone_platform';
+import { createPhoneUsageReporter, type PhoneUsageReporter, usageEndpoint } from './usage_ping';
 import { NativePush } from './push';
 import { BiometricGate, biometryLabels } from './secure';
 import { ShareReceiver } from './share';
@@ -67,12 +67,13 @@ export function pagePolicyAllows(address: string, doc: Document | undefined = gl
   return connect.slice(1).some((source) => source === origin || (source === "'self'" && origin === doc?.location?.origin));
 }
 
-/** The usage reporter, only when the app version, the operating system and the machine are all known. */
+/**
+ * The usage reporter, only when the app version, the operating system and the machine are all
+ * reported (an empty one still records the events; the reporter then sends no report).
+ */
 export function usageReporterFor(info: PhoneInfo, traits: PhoneTraits, storage: SecureStorage): PhoneUsageReporter | undefined {
-  if (!info.version || !info.os || !info.machine) return undefined;
   if (!pagePolicyAllows(usageEndpoint)) return undefined;
-  const facts = { platform: usagePlatform(traits, info.device), app: info.version, os: info.os, arch: info.machine };
-  return new PhoneUsageReporter(new KeychainUsageStore(storage), info.installedAt === undefined ? facts : { ...facts, installedAt: info.installedAt });
+  return createPhoneUsageReporter(storage, info, traits);
 }
 
 /** Steps 2 to 5 of the start: the cache, the phone's facts, the usage reporter, and the root's values. */
