@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { onPageResumed, openOutside } from './update_gate_web';
+import { FakeFolders } from './platform/fake/folders';
+import { onPageResumed, openOutside, webUpdateGateServices } from './update_gate_web';
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -41,5 +42,16 @@ describe('onPageResumed', () => {
     stop();
     doc.dispatchEvent(new Event('visibilitychange'));
     expect(resumed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('webUpdateGateServices', () => {
+  it('downloads the package into the update folder under the support folder the browser reports', async () => {
+    vi.stubGlobal('navigator', { storage: { getDirectory: async () => ({}) } });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(new Uint8Array([0x50, 0x4b, 3, 4]), { status: 200 })));
+    const folders = new FakeFolders();
+    const path = await webUpdateGateServices({ folders }).fetchUpdate(() => undefined, undefined);
+    expect(path).toBe('/support/kestrune/update/Kestrune.apk');
+    expect(folders.files.get(path)).toEqual(new Uint8Array([0x50, 0x4b, 3, 4]));
   });
 });

@@ -1,6 +1,7 @@
 import type { Folders, ReviewChannel, UpdateChannel } from '../shared/platform';
 import { defaultUpdateDirectory, downloadUpdate, installUpdate } from './android_update';
 import { WebFolders } from './platform/web/folders';
+import { WebReviewChannel } from './platform/web/review';
 import { WebUpdateChannel } from './platform/web/update';
 import type { UpdateGateServices } from './update_gate_model';
 import { fetchPhonePolicy, isWebAddress } from './update_gate_policy';
@@ -36,12 +37,13 @@ export interface WebGateOptions {
 export function webUpdateGateServices(options: WebGateOptions = {}): UpdateGateServices {
   const folders = options.folders ?? new WebFolders();
   const installer = options.installer ?? new WebUpdateChannel();
-  const review = options.review;
+  // The support folder comes from the same facts channel as the chat cache's.
+  const review = options.review ?? new WebReviewChannel();
   return {
     fetchPolicy: (os) => fetchPhonePolicy(os, options.relay === undefined ? {} : { relay: options.relay }),
     fetchUpdate: async (onProgress, policy) => {
       const folder = await defaultUpdateDirectory(folders, async () => {
-        const answer = await review?.supportDirectory();
+        const answer = await review.supportDirectory();
         return typeof answer === 'string' ? answer : undefined;
       });
       return downloadUpdate(folder, onProgress, { folders, expected: { size: policy?.packageSize, sha256: policy?.packageSha256 } });
