@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { voiceMemoSettings } from '../shared/platform';
@@ -146,6 +147,24 @@ describe('recordVoiceOnPhone', () => {
     await act(async () => vi.advanceTimersByTimeAsync(1000));
     expect((await result)?.name).toBe('Voice memo.m4a');
     expect(screen.queryByTestId('voice-sheet')).toBeNull();
+  });
+
+  it('under the strict mode of development builds the recorder starts once and the clock counts each second once', async () => {
+    vi.useFakeTimers();
+    render(
+      <StrictMode>
+        <DialogHost />
+      </StrictMode>,
+    );
+    const folders = new FakeFolders();
+    const recorder = new FakeAudioRecorder(folders);
+    const result = recordVoiceOnPhone(undefined, { folders, makeRecorder: () => recorder });
+    await settle();
+    await act(async () => vi.advanceTimersByTimeAsync(3000));
+    expect(screen.getByTestId('voice-clock').textContent).toBe('0:03');
+    await click('voice-stop');
+    expect((await result)?.name).toBe('Voice memo.m4a');
+    expect(recorder.calls).toEqual(['hasPermission', 'start', 'stop', 'release']);
   });
 
   it('a recording that cannot be read is cleaned up and the failure reaches the caller', async () => {

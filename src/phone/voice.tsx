@@ -81,25 +81,39 @@ function VoiceSheet({ recorder, path, close }: VoiceSheetProps) {
     if (shown.current) close(undefined);
   };
 
+  // The recorder is started once per sheet, even where the effect below runs twice (the strict
+  // mode of development builds mounts, unmounts and mounts again).
+  const started = useRef(false);
+  const running = useRef(false);
+  const seconds = useRef(0);
+
   useEffect(() => {
     shown.current = true;
-    let seconds = 0;
-    void (async () => {
-      try {
-        await recorder.start(voiceMemoSettings, path);
-      } catch {
-        if (shown.current) setError('Could not record. Check the microphone permission.');
-        return;
-      }
-      if (!shown.current || acted.current) return;
-      setRecording(true);
+    const tick = () => {
       timer.current = setInterval(() => {
         if (!shown.current) return;
-        seconds += 1;
-        setElapsed(seconds);
-        if (seconds >= voiceLimitSeconds) void stopRef.current();
+        seconds.current += 1;
+        setElapsed(seconds.current);
+        if (seconds.current >= voiceLimitSeconds) void stopRef.current();
       }, 1000);
-    })();
+    };
+    if (!started.current) {
+      started.current = true;
+      void (async () => {
+        try {
+          await recorder.start(voiceMemoSettings, path);
+        } catch {
+          if (shown.current) setError('Could not record. Check the microphone permission.');
+          return;
+        }
+        if (!shown.current || acted.current) return;
+        running.current = true;
+        setRecording(true);
+        tick();
+      })();
+    } else if (running.current && !acted.current && timer.current === undefined) {
+      tick();
+    }
     return () => {
       shown.current = false;
       cancelTimer();
