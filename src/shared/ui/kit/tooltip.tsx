@@ -20,10 +20,12 @@ export interface TooltipProps {
   children: ReactElement;
   /** Whether the message names the child (icon buttons); false for children with their own text. */
   names?: boolean;
+  /** How long the pointer rests before the message shows; the theme's wait by default. */
+  waitMs?: number;
 }
 
 /** Shows `message` after 500 ms of hover or a long press; also names its child for assistive technology. */
-export function Tooltip({ message, children, names = true }: TooltipProps) {
+export function Tooltip({ message, children, names = true, waitMs = tooltipWaitMs }: TooltipProps) {
   const colors = useKsColors();
   const [shown, setShown] = useState(false);
   const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
@@ -40,8 +42,8 @@ export function Tooltip({ message, children, names = true }: TooltipProps) {
     timer.current = setTimeout(() => {
       timer.current = undefined;
       setShown(true);
-    }, tooltipWaitMs);
-  }, [clear]);
+    }, waitMs);
+  }, [clear, waitMs]);
   const hide = useCallback(() => {
     clear();
     setShown(false);

@@ -158,6 +158,21 @@ describe('sidebar', () => {
     expect(onOpen).not.toHaveBeenCalled();
   });
 
+  it('a row’s hover text waits 900 ms', () => {
+    vi.useFakeTimers();
+    try {
+      sidebar({ projects: [p('a', { runningJobs: 1 })] });
+      fireEvent.pointerEnter(screen.getByTestId('project-a'), { pointerType: 'mouse' });
+      act(() => void vi.advanceTimersByTime(899));
+      expect(screen.queryByRole('tooltip')).toBeNull();
+      act(() => void vi.advanceTimersByTime(1));
+      expect(screen.getByRole('tooltip')).toHaveTextContent('Name a');
+      expect(screen.getByRole('tooltip')).toHaveTextContent('1 process running');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the rail names its buttons and reads each project', () => {
     themed(
       <SidebarRail

@@ -108,7 +108,7 @@ export function ProjectRow({ project, selected, onTap, onMenu, draft }: { projec
   const alert = state.alert;
   const note = state.note;
   return (
-    <Tooltip message={state.tooltip} names={false}>
+    <Tooltip message={state.tooltip} names={false} waitMs={900}>
       <SelectableSurface
         selected={selected}
         onTap={onTap}
