@@ -248,3 +248,22 @@ describe('devices and notifications of a paired phone', () => {
     await page.close();
   });
 });
+
+describe('what the screens draw', () => {
+  test('the link dot of the computer in use shows inside its card', async () => {
+    const { page, errors } = await open();
+    await pairTyped(page);
+    await page.getByTestId('phone-devices').click();
+    const [me] = await page.evaluate(() => window.ksPairing.paired);
+    const card = page.getByTestId(`computer-${me!.engineId}`);
+    const dot = card.getByRole('img', { name: 'Connected' });
+    await dot.waitFor();
+    const [c, d] = [await card.boundingBox(), await dot.boundingBox()];
+    expect(d!.width).toBe(7);
+    expect(d!.x).toBeGreaterThanOrEqual(c!.x);
+    expect(d!.x + d!.width).toBeLessThanOrEqual(c!.x + c!.width);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+});
