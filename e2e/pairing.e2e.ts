@@ -266,4 +266,26 @@ describe('what the screens draw', () => {
     await page.close();
   });
 
+  test.each([
+    [375, 667],
+    [390, 844],
+    [1300, 860],
+  ])('the intro photo keeps its 0.95 frame, and every slide shows its top, at %i by %i', async (width, height) => {
+    const { page } = await open('start=intro');
+    await page.setViewportSize({ width, height });
+    const photo = page.getByTestId('intro-photo');
+    await photo.waitFor();
+    const box = (await photo.boundingBox())!;
+    expect(box.width / box.height).toBeCloseTo(0.95, 2);
+    for (const [i, label] of ['Next', 'Next', 'Continue'].entries()) {
+      await expect.poll(() => page.getByTestId('intro-next').textContent()).toBe(label);
+      const slide = page.getByTestId(`intro-page-${i}`);
+      // A slide taller than the pager scrolls from its kicker; nothing stands above the slide's top.
+      const tops = await slide.evaluate((el) => [el.getBoundingClientRect().top, el.firstElementChild!.getBoundingClientRect().top]);
+      expect(tops[1]).toBeGreaterThanOrEqual(tops[0]!);
+      if (label === 'Next') await page.getByTestId('intro-next').click();
+      await expect.poll(() => page.getByTestId('intro-pages').getAttribute('data-page')).toBe(String(Math.min(i + 1, 2)));
+    }
+    await page.close();
+  });
 });
