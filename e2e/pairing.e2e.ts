@@ -250,7 +250,7 @@ describe('devices and notifications of a paired phone', () => {
 });
 
 describe('what the screens draw', () => {
-  test('the link dot of the computer in use shows inside its card', async () => {
+  test('the link dot of the computer in use shows inside its card; the add sheet stands on the bottom edge', async () => {
     const { page, errors } = await open();
     await pairTyped(page);
     await page.getByTestId('phone-devices').click();
@@ -262,6 +262,12 @@ describe('what the screens draw', () => {
     expect(d!.width).toBe(7);
     expect(d!.x).toBeGreaterThanOrEqual(c!.x);
     expect(d!.x + d!.width).toBeLessThanOrEqual(c!.x + c!.width);
+
+    // The add sheet rises from the bottom edge: on a phone across the whole width.
+    await page.getByTestId(`add-device-${me!.engineId}`).click();
+    const sheet = (await page.getByTestId('add-device-sheet').boundingBox())!;
+    expect(sheet.y + sheet.height).toBeCloseTo(860, 0);
+    expect([sheet.x, sheet.width]).toEqual([0, 412]);
     expect(errors).toEqual([]);
     await page.close();
   });
