@@ -121,6 +121,24 @@ describe('pairing failures', () => {
       'A pairing code is eight characters, like QM7R-2HWK. It is on the computer, under "Pair this computer".',
     );
     expect(await failures(page)).toEqual([]);
+    // The example code is never split at its dash, on a phone of 390 either.
+    for (const width of [412, 390]) {
+      await page.setViewportSize({ width, height: 860 });
+      const lines = await page.getByTestId('pair-error').evaluate((el) => {
+        const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+        const range = document.createRange();
+        for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+          const at = n.textContent!.indexOf('QM7R-2HWK');
+          if (at >= 0) {
+            range.setStart(n, at);
+            range.setEnd(n, at + 9);
+            return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+          }
+        }
+        return 0;
+      });
+      expect(lines).toBe(1);
+    }
     await page.close();
   });
 

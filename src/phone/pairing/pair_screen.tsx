@@ -228,7 +228,7 @@ export function PairScreen({
         )}
         {error !== undefined && (
           <div className={styles.error} data-testid="pair-error" role="alert">
-            {error}
+            <MessageText text={error} />
           </div>
         )}
       </div>
@@ -243,6 +243,21 @@ export function PairScreen({
         />
       )}
     </div>
+  );
+}
+
+// A pairing code in a message ("QM7R-2HWK") is one word: a line never breaks at its dash.
+const CODE_IN_TEXT = /([A-Z0-9]{4}-[A-Z0-9]{4})/;
+
+function MessageText({ text }: { text: string }) {
+  return text.split(CODE_IN_TEXT).map((part, i) =>
+    i % 2 === 1 ? (
+      <span key={i} style={{ whiteSpace: 'nowrap' }}>
+        {part}
+      </span>
+    ) : (
+      part
+    ),
   );
 }
 
