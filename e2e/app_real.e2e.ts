@@ -1,0 +1,113 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { worldOf } from '../dev/computer/world';
+import { control, setupAppHarness, shownChat } from './app_flows';
+
+// The app as `npm start` serves it: the built index.html with the browser's own channels, no test page.
+const h = setupAppHarness();
+let made = 0;
+
+function newProject(): string {
+  made++;
+  const id = `real-${made}`;
+  worldOf(h.server.computer).addProject(`Real ${made}`, { id });
+  return id;
+}
+
+/** The part of the element a user can see, in viewport pixels. */
+async function onScreen(page: Page, target: Locator): Promise<{ width: number; height: number; top: number; bottom: number }> {
+  const box = await target.boundingBox();
+  const view = page.viewportSize()!;
+  if (!box) return { width: 0, height: 0, top: 0, bottom: 0 };
+  const top = Math.max(0, box.y);
+  const bottom = Math.min(view.height, box.y + box.height);
+  const left = Math.max(0, box.x);
+  const right = Math.min(view.width, box.x + box.width);
+  return { width: Math.max(0, right - left), height: Math.max(0, bottom - top), top, bottom };
+}
+
+/**
+ * Where the browser may still ask about notifications, the app asks first once the computer answers,
+ * and a user says "Not now" (the reload is a new run, which asks again); headless Chromium has usually answered "denied" already.
+ */
+async function declineNotificationsIfAsked(page: Page): Promise<void> {
+  const undecided = await page.evaluate(() => Notification.permission === 'default');
+  if (!undecided) return;
+  await page.getByTestId('notifications-not-now').click();
+  await page.getByTestId('ask-notifications').waitFor({ state: 'detached' });
+}
+
+/** The chat of the project is in front, fills the window below nothing else, and its input is on screen. */
+async function expectChatOnScreen(page: Page, id: string): Promise<void> {
+  const chat = page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`);
+  await chat.getByTestId('chat-input').waitFor({ state: 'visible' });
+  const view = page.viewportSize()!;
+  // At phone width the chat takes the whole window once it has slid in; beside a sidebar it still
+  // takes the full height and most of the width.
+  const wide = view.width >= 900;
+  await expect
+    .poll(async () => {
+      const area = await onScreen(page, chat);
+      return area.height === view.height && (wide ? area.width > view.width / 2 : area.width === view.width);
+    })
+    .toBe(true);
+  const input = await onScreen(page, chat.getByTestId('chat-input'));
+  expect(input.height).toBeGreaterThan(10);
+  expect(input.width).toBeGreaterThan(100);
+  expect(input.bottom).toBeLessThanOrEqual(view.height);
+  // What is drawn at the input's middle is the input itself, not something laid over it.
+  const box = (await chat.getByTestId('chat-input').boundingBox())!;
+  const hit = await page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="chat-input"]') !== null,
+    { x: box.x + box.width / 2, y: box.y + box.height / 2 },
+  );
+  expect(hit).toBe(true);
+}
+
+test.each([390, 1300])('at %i px: first launch to a streamed answer, then a reload keeps the pairing and the project', async (width) => {
+  const id = newProject();
+  const { page, errors } = await h.newPage();
+  await page.setViewportSize({ width, height: 844 });
+  await page.goto(h.server.url + '/');
+  await page.getByTestId('app-root').waitFor();
+
+  await page.getByTestId('intro-screen').waitFor({ state: 'visible' });
+  await page.getByTestId('intro-skip').click();
+  await page.getByTestId('welcome-pair').click();
+  await page.getByTestId('pair-screen').waitFor({ state: 'visible' });
+  const { code } = (await control(h, '/dev/pairing-code')) as { code: string };
+  await page.getByTestId('code-instead').click();
+  await page.getByTestId('pairing-code').fill(code);
+  await page.getByTestId('connect').click();
+  // A browser on a bare IP address has no usable biometry: approvals stay on the computer.
+  await page.getByText('Approvals stay on your computer').waitFor({ state: 'visible' });
+  await page.getByTestId('biometrics-ok').click();
+  await page.getByTestId('app-shell').waitFor({ state: 'visible' });
+
+  const row = page.getByTestId('project-' + id);
+  await row.waitFor({ state: 'visible' });
+  await declineNotificationsIfAsked(page);
+  await row.click();
+  await expectChatOnScreen(page, id);
+
+  const input = shownChat(page).getByTestId('chat-input');
+  await input.fill('Explain the build');
+  await input.press('Enter');
+  await shownChat(page).locator('[data-role="user"]', { hasText: 'Explain the build' }).waitFor({ state: 'visible' });
+  const answer = shownChat(page).getByTestId('code-block-1');
+  await answer.waitFor({ state: 'visible', timeout: 20000 });
+  const shown = await onScreen(page, answer);
+  expect(shown.height).toBeGreaterThan(0);
+  await expectChatOnScreen(page, id);
+
+  await page.reload();
+  await page.getByTestId('app-shell').waitFor({ state: 'visible' });
+  await declineNotificationsIfAsked(page);
+  await expectChatOnScreen(page, id);
+  expect(await page.getByTestId('intro-screen').count()).toBe(0);
+  expect(await page.getByTestId('pair-screen').count()).toBe(0);
+  // The conversation sent before the reload is still there.
+  await shownChat(page).locator('[data-role="user"]', { hasText: 'Explain the build' }).waitFor({ state: 'visible' });
+  expect(errors).toEqual([]);
+  await page.close();
+});
