@@ -720,14 +720,18 @@ describe('notification replies', () => {
     expect(world.push.sent).toEqual(['r1']);
   });
 
-  test('replies typed while the app was closed are sent at the first online; an odd project id stays one path part', async () => {
+  test.each([
+    ['a/b c', '/api/conversations/a%2Fb%20c/messages'],
+    // A dot segment would address the parent path.
+    ['..', '/api/conversations/%252E%252E/messages'],
+  ])('replies typed while the app was closed are sent at the first online; the project id %j stays one path part', async (id, path) => {
     const world = fakeWorld(bookOf([pairing('a')]));
-    world.push.pending = [reply('r1', 'a/b c')];
+    world.push.pending = [reply('r1', id)];
     await started(world);
     const tunnel = only(world.tunnels);
     online(tunnel);
     await settle();
-    expect(tunnel.requests.find((r) => r.method === 'POST')?.path).toBe('/api/conversations/a%2Fb%20c/messages');
+    expect(tunnel.requests.find((r) => r.method === 'POST')?.path).toBe(path);
   });
 
   test('a reply for a computer that is away stays queued and goes out when it comes online', async () => {

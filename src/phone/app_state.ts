@@ -1,4 +1,4 @@
-import { ChangeNotifier, ValueNotifier, engineLinkOf, isJsonObject, type EngineLink, type StreamSubscription } from '../shared/engine';
+import { ChangeNotifier, ValueNotifier, encodePathComponent, engineLinkOf, isJsonObject, type EngineLink, type StreamSubscription } from '../shared/engine';
 import { ControlApiException } from '../shared/engine/errors';
 import type { Project } from '../shared/projects/project';
 import type { PickedFile } from '../shared/ui/chat/picked_file';
@@ -831,7 +831,7 @@ export class KestrunePhoneAppState extends ChangeNotifier {
   private async _sendReply(pairing: StoredPairing, reply: AppPushReply): Promise<ReplyOutcome> {
     try {
       await this.withComputer(pairing, (t) =>
-        t.request('POST', `/api/conversations/${encodeURIComponent(reply.projectId)}/messages`, {
+        t.request('POST', `/api/conversations/${encodePathComponent(reply.projectId)}/messages`, {
           body: { text: reply.text, sender: { kind: 'phone', name: pairing.deviceName } },
         }),
       );
