@@ -111,3 +111,26 @@ test.each([390, 1300])('at %i px: first launch to a streamed answer, then a relo
   expect(errors).toEqual([]);
   await page.close();
 });
+
+test.each([390, 1300])('at %i px: the browser back closes the settings page and stays in the app', async (width) => {
+  const { page, errors } = await h.newPage();
+  await page.setViewportSize({ width, height: 844 });
+  await page.goto(h.server.url + '/');
+  await page.getByTestId('intro-skip').click();
+  await page.getByTestId('welcome-pair').click();
+  const { code } = (await control(h, '/dev/pairing-code')) as { code: string };
+  await page.getByTestId('code-instead').click();
+  await page.getByTestId('pairing-code').fill(code);
+  await page.getByTestId('connect').click();
+  await page.getByTestId('biometrics-ok').click();
+  await page.getByTestId('app-shell').waitFor({ state: 'visible' });
+  await declineNotificationsIfAsked(page);
+  await page.locator('[data-testid="settings-button"]:visible').first().click();
+  await page.getByTestId('phone-settings').waitFor({ state: 'visible' });
+  await page.goBack();
+  await page.getByTestId('phone-settings').waitFor({ state: 'detached' });
+  expect(new URL(page.url()).origin).toBe(h.server.url);
+  await page.getByTestId('app-shell').waitFor({ state: 'visible' });
+  expect(errors).toEqual([]);
+  await page.close();
+});

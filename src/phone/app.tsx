@@ -136,7 +136,7 @@ function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: (
 
 /** The phone app's root: the wrappers, the home the app state chooses, and the pages pushed over it. */
 export function KestrunePhoneApp(props: PhoneAppProps) {
-  const [stack] = useState(() => new PageStack());
+  const [stack] = useState(() => new PageStack(typeof window === 'undefined' ? undefined : window.history));
   const [state, setState] = useState<KestrunePhoneAppState | undefined>(undefined);
 
   useEffect(() => {
@@ -161,12 +161,15 @@ export function KestrunePhoneApp(props: PhoneAppProps) {
     setState(made);
     props.onState?.(made);
     made.start();
+    const onHistory = () => stack.historyMoved();
+    window.addEventListener('popstate', onHistory);
     const onVisible = () => {
       if (document.visibilityState === 'visible') made.resumed();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('popstate', onHistory);
       stack.mounted = false;
       made.dispose();
     };

@@ -11,11 +11,38 @@ export interface PushedPage {
   readonly close: () => void;
 }
 
+/** What the navigator needs of the browser's history: the system back action pops the top page. */
+export interface PageHistory {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string): void;
+  back(): void;
+}
+
+interface PageEntry {
+  ksAppPage: number;
+  ksRun: string;
+}
+
+interface StackedPage extends PushedPage {
+  readonly resolve: () => void;
+}
+
+function isPageEntry(value: unknown): value is PageEntry {
+  return typeof value === 'object' && value !== null && typeof (value as PageEntry).ksAppPage === 'number' && typeof (value as PageEntry).ksRun === 'string';
+}
+
 /** The app's navigator: the pages pushed over the home, the newest last. */
 export class PageStack extends ChangeNotifier {
-  private _pages: readonly PushedPage[] = [];
+  private _pages: readonly StackedPage[] = [];
   private _next = 1;
+  // Entries of an earlier load of the page (a reload keeps the history) belong to no page of this one.
+  private readonly _run = Math.random().toString(36).slice(2);
   mounted = false;
+
+  /** With a history, every pushed page has an entry of its own, so the system back pops it. */
+  constructor(private readonly _history?: PageHistory) {
+    super();
+  }
 
   get pages(): readonly PushedPage[] {
     return this._pages;
@@ -26,14 +53,34 @@ export class PageStack extends ChangeNotifier {
     return new Promise((resolve) => {
       const key = this._next++;
       const close = () => {
-        if (!this._pages.some((p) => p.key === key)) return;
-        this._pages = this._pages.filter((p) => p.key !== key);
-        this.notifyListeners();
+        if (!this._remove(key)) return;
         resolve();
+        // Closed from inside the app: its entry goes too, so a later back does not land on it.
+        const current = this._history?.state;
+        if (isPageEntry(current) && current.ksRun === this._run && current.ksAppPage === key) this._history?.back();
       };
-      this._pages = [...this._pages, { key, build, close }];
+      this._pages = [...this._pages, { key, build, close, resolve }];
+      this._history?.pushState({ ksAppPage: key, ksRun: this._run } satisfies PageEntry, '');
       this.notifyListeners();
     });
+  }
+
+  /** The history moved (the system back): every page pushed after the entry now shown closes. */
+  historyMoved(): void {
+    const current = this._history?.state;
+    const shown = isPageEntry(current) && current.ksRun === this._run ? current.ksAppPage : 0;
+    const gone = this._pages.filter((p) => p.key > shown);
+    if (gone.length === 0) return;
+    this._pages = this._pages.filter((p) => p.key <= shown);
+    this.notifyListeners();
+    for (const page of gone) page.resolve();
+  }
+
+  private _remove(key: number): boolean {
+    if (!this._pages.some((p) => p.key === key)) return false;
+    this._pages = this._pages.filter((p) => p.key !== key);
+    this.notifyListeners();
+    return true;
   }
 }
 
