@@ -269,6 +269,21 @@ describe('scrolling to the end', () => {
     expect(s.scroll.jumps).toEqual([1100, 1200, 1300, 1400]);
   });
 
+  test('the user scrolling away between the tries ends them', async () => {
+    const s = await setup();
+    s.runFrames();
+    s.scroll.jumps.length = 0;
+    s.state.scrolling.toBottom();
+    s.scroll.max += 100;
+    s.frames.shift()?.();
+    s.scroll.offset = 300;
+    s.state.scrolling.onScroll();
+    s.scroll.max += 100;
+    s.runFrames();
+    expect(s.scroll.jumps).toEqual([1100]);
+    expect(s.scroll.offset).toBe(300);
+  });
+
   test('a scroll the page made itself never unsticks the list; once the user takes hold, scrolling away does', async () => {
     const s = await setup();
     s.runFrames();

@@ -101,7 +101,9 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
         onScroll={() => state.scrolling.onScroll()}
         // Dragging the list puts the soft keyboard away.
         onTouchMove={() => state.deps.blurInput()}
+        // The user takes hold of the list (a finger, the wheel, the scroll bar, the keys).
         onTouchStart={() => state.scrolling.userScrolls()}
+        onPointerDown={() => state.scrolling.userScrolls()}
         onWheel={() => state.scrolling.userScrolls()}
         onKeyDown={() => state.scrolling.userScrolls()}
         onClick={(e) => {

@@ -59,6 +59,8 @@ export class ScrollModel {
     this.host.nextFrame(() => {
       const scroll = this.host.scroll;
       if (!this.host.shown() || !scroll.hasPosition()) return;
+      // The user scrolled away meanwhile: a later try never undoes it.
+      if (!this._stuckToBottom) return;
       const gap = scroll.maxExtent() - scroll.offset();
       if (Math.abs(gap) < 0.5) return;
       if (this.host.running() && gap > 0 && gap < 160) {
