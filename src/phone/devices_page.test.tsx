@@ -206,6 +206,16 @@ describe('adding', () => {
     if (!mints) expect(source.list.mock.calls.length).toBeGreaterThanOrEqual(1 + 1 + 5);
   });
 
+  test('a hand-over the app cannot start still ends in the not-added dialog', async () => {
+    const source = new MemoryDevices([phone('me'), watch('old')]);
+    const resetWatch = vi.fn(() => Promise.reject(new Error('no watch bridge')));
+    const { user } = show({ computers: [computer('a', source, { isCurrent: true })], resetWatch });
+    await user.click(await screen.findByTestId('add-device-a'));
+    await user.click(await screen.findByTestId('add-watch'));
+    expect(await screen.findByTestId('watch-failed')).toHaveTextContent('The computer did not answer.');
+    expect(source.removed).toEqual(['old']);
+  });
+
   test('Reset removes every watch key, then reports the result', async () => {
     const source = new MemoryDevices([watch('w1'), watch('w2')]);
     const { user } = show({ computers: [computer('a', source, { isCurrent: true, name: 'Studio' })] });

@@ -126,7 +126,11 @@ export function DevicesPage({ computers, watchAppInstalled, onRemoved, resetWatc
     } catch {
       // The clean-up is best effort; the hand-over goes on.
     }
-    await resetWatch(computer.engineId);
+    try {
+      await resetWatch(computer.engineId);
+    } catch {
+      // Nothing was handed over: the checks below find no new watch and say so.
+    }
     if (!shown.current) return;
     const live = await watchLinkIsLive(computer, sleep);
     if (!shown.current) return;
