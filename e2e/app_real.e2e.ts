@@ -70,6 +70,9 @@ test.each([390, 1300])('at %i px: first launch to a streamed answer, then a relo
   await page.setViewportSize({ width, height: 844 });
   await page.goto(h.server.url + '/');
   await page.getByTestId('app-root').waitFor();
+  // The app speaks American English only, and says so to the browser (spelling, speech, hyphens).
+  expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
+  expect(await page.title()).toBe('Kestrune');
 
   await page.getByTestId('intro-screen').waitFor({ state: 'visible' });
   await page.getByTestId('intro-skip').click();
