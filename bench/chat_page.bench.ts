@@ -149,6 +149,16 @@ function drawnAfter(page: Page, count: number): Promise<void> {
 
 const frames = (page: Page) => page.evaluate(() => (window as unknown as { __frames: number }).__frames);
 
+/** What the one-at-a-time loop costs by itself: the same waits for a drawn frame, with no event sent. */
+async function waitingAlone(rounds: number): Promise<number> {
+  const { page, cdp } = await open(await newProject());
+  const before = await scriptSeconds(cdp);
+  for (let i = 0; i < rounds; i++) await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const script = ((await scriptSeconds(cdp)) - before) * 1000;
+  await page.close();
+  return script / rounds;
+}
+
 async function stream(events: number, oneAtATime: boolean): Promise<Stream> {
   const project = await newProject();
   const { page, cdp } = await open(project);
@@ -338,6 +348,12 @@ try {
   const burstHalf = streams ? await stream(events / 2, false) : skipped;
   const burstFull = streams ? await stream(events, false) : skipped;
   printStreams('Streaming a mark-up answer as "text" events (40 characters each), one at a time, each drawn before the next:', oneHalf, oneFull);
+  if (streams) {
+    const own = await waitingAlone(1000);
+    console.log(
+      `  of it the bench's own waiting for each frame: ${own.toFixed(2)} ms of script an event; without it 5,000 events take ${ms(oneFull.script - own * events)} of script`,
+    );
+  }
   printStreams('The same in bursts of 20 events (drawn once a burst):', burstHalf, burstFull);
 
   if (only !== 'stream') {
