@@ -167,6 +167,21 @@ describe('the chat cache', () => {
     expect([...folders.files.keys()].filter((f) => f.startsWith(folder))).toEqual([`${folder}/e10%2Fp.json`]);
   });
 
+  test('forgetting a computer while the folder cannot be listed still deletes the files of its conversations in memory', async () => {
+    const folders = new FakeFolders();
+    put(folders, 'e1%2Fa.json', '{"messages":[{"id":"a","role":"user"}]}');
+    put(folders, 'e2%2Fb.json', '{"messages":[{"id":"b","role":"user"}]}');
+    const root = new PhoneChatCache(folders, folder);
+    await root.load();
+    folders.failing.add('list');
+    await root.forgetEngine('e1');
+    folders.failing.delete('list');
+    expect([...folders.files.keys()].filter((f) => f.startsWith(folder))).toEqual([`${folder}/e2%2Fb.json`]);
+    const next = new PhoneChatCache(folders, folder);
+    await next.load();
+    expect(next.forEngine('e1').cached('a')).toBeUndefined();
+  });
+
   test('a view of a view’s own computer is that view', () => {
     const view = new PhoneChatCache(new FakeFolders(), folder).forEngine('e1');
     expect(view.forEngine('e1')).toBe(view);

@@ -127,14 +127,14 @@ export class PhoneChatCache implements ChatSnapshotCache {
   async forgetEngine(engineId: string): Promise<void> {
     const root = this._root;
     const prefix = `${engineId}/`;
-    for (const key of [...root._entries.keys()]) if (key.startsWith(prefix)) root._entries.delete(key);
+    const keys = new Set([...root._entries.keys(), ...root._fileWork.keys()].filter((k) => k.startsWith(prefix)));
+    for (const key of keys) root._entries.delete(key);
     let names: string[] = [];
     try {
       if (await root._folders.exists(root.folder)) names = await root._folders.listFiles(root.folder);
     } catch {
       // Without a listing, the files in memory's keys are all there is to delete.
     }
-    const keys = new Set([...root._fileWork.keys()].filter((k) => k.startsWith(prefix)));
     for (const name of names) {
       const base = name.endsWith(writingSuffix) ? name.slice(0, -writingSuffix.length) : name;
       if (base.endsWith(fileSuffix) && keyOfFileName(base).startsWith(prefix)) keys.add(keyOfFileName(base));
