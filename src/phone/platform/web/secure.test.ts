@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { answersChallenge, verifiedFlags, WebSecureChannel } from './secure';
 
 function authenticatorData(flags: number): ArrayBuffer {
@@ -41,4 +41,31 @@ test('without WebAuthn there is no native side', async () => {
   const channel = new WebSecureChannel(undefined, undefined);
   await expect(channel.authenticate({ reason: 'x' })).rejects.toMatchObject({ name: 'NoNativeSide' });
   await expect(channel.availability()).rejects.toMatchObject({ name: 'NoNativeSide' });
+});
+
+describe('the credential made at the first confirmation', () => {
+  test.each([
+    ['Run "API_KEY=sk-live-123 deploy" outside the sandbox?'],
+    ['Approve writing in /home/me/secret-project?'],
+  ])('keeps nothing of the reason %j', async (reason) => {
+    const made: CredentialCreationOptions[] = [];
+    vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: async () => true });
+    vi.stubGlobal('isSecureContext', true);
+    try {
+      const credentials = {
+        create: async (options: CredentialCreationOptions) => {
+          made.push(options);
+          return null;
+        },
+        get: async () => null,
+      };
+      const channel = new WebSecureChannel(undefined, credentials);
+      expect(await channel.authenticate({ reason })).toBe(false);
+      expect(made).toHaveLength(1);
+      const user = made[0]!.publicKey!.user;
+      expect({ name: user.name, displayName: user.displayName }).toEqual({ name: 'Kestrune', displayName: 'Kestrune' });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

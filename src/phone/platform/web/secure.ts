@@ -69,12 +69,13 @@ export class WebSecureChannel implements SecureChannel {
     return { type: 'biometric', available, problem: available ? 'none' : 'notAvailable' };
   }
 
-  async authenticate(args: { reason: string }): Promise<unknown> {
+  /** A browser's prompt cannot show the reason; it is not kept either. */
+  async authenticate(_args: { reason: string }): Promise<unknown> {
     const api = this._api();
     if (!(await api.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false))) throw new PlatformError('unavailable');
     const known = this._storage?.getItem(credentialKey) ?? null;
     try {
-      return known ? await this._verify(known) : await this._enrol(args.reason);
+      return known ? await this._verify(known) : await this._enrol();
     } catch (e) {
       // The person cancelled, the prompt timed out, or the authenticator refused. The browser
       // does not say which, and a credential this device no longer holds looks the same: the
@@ -98,13 +99,15 @@ export class WebSecureChannel implements SecureChannel {
     }
   }
 
-  private async _enrol(reason: string): Promise<boolean> {
+  private async _enrol(): Promise<boolean> {
     const sent = challenge();
     const made = (await this._credentials!.create({
       publicKey: {
         challenge: sent,
         rp: { name: 'Kestrune' },
-        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'Kestrune', displayName: reason.slice(0, 64) || 'Kestrune' },
+        // The authenticator keeps the user's names and may list them: the reason (a folder or a
+        // command, which can hold a secret) must not become one.
+        user: { id: crypto.getRandomValues(new Uint8Array(16)), name: 'Kestrune', displayName: 'Kestrune' },
         pubKeyCredParams: [
           { type: 'public-key', alg: -7 },
           { type: 'public-key', alg: -257 },
