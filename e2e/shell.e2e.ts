@@ -49,7 +49,24 @@ async function openProject(page: Page, id: string): Promise<Locator> {
   await (await entry(page, id)).click();
   const chat = page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`);
   await chat.getByTestId('chat-input').waitFor();
+  // Once the slide has settled the input can be reached, not merely found in the page.
+  await expect.poll(() => onScreen(chat.getByTestId('chat-input')), { timeout: 5000 }).toBe(true);
   return chat;
+}
+
+/**
+ * Drawn where the user can reach it: its box lies inside the viewport and is not empty, and what
+ * sits at its centre is the element itself (a hidden, collapsed or covered element fails here,
+ * though it is in the page and passes a wait for it).
+ */
+async function onScreen(l: Locator): Promise<boolean> {
+  return l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    if (r.left < 0 || r.top < 0 || r.right > window.innerWidth + 0.5 || r.bottom > window.innerHeight + 0.5) return false;
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return hit !== null && (el === hit || el.contains(hit));
+  });
 }
 
 async function menuOn(page: Page, id: string, item: string): Promise<void> {
@@ -229,6 +246,29 @@ describe.each(widths)('the shell, %s', (size, width) => {
     chat = await openProject(page, second);
     expect(await chat.getByTestId('chat-input').inputValue()).toBe('draft of the second');
   });
+});
+
+it('on a phone-sized screen an opened chat fills the screen with its input at the bottom, and back shows the list again', async () => {
+  const id = await newProject();
+  const { page, errors } = await openShell(390);
+  const card = page.getByTestId('project-' + id);
+  await card.click();
+  const chat = page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`);
+  await chat.getByTestId('chat-input').waitFor();
+  const filled = async () => {
+    const box = await chat.boundingBox();
+    return box !== null && box.x === 0 && box.y === 0 && box.width === 390 && box.height === 860;
+  };
+  await expect.poll(filled, { timeout: 5000 }).toBe(true);
+  await expect.poll(() => onScreen(chat.getByTestId('chat-input')), { timeout: 5000 }).toBe(true);
+  await expect.poll(() => onScreen(chat.getByTestId('chat-project-name'))).toBe(true);
+  const input = await chat.getByTestId('chat-input').boundingBox();
+  expect(input!.y + input!.height).toBeGreaterThan(860 - 80);
+  // The list behind is covered while the chat is in front, and reachable again after back.
+  expect(await onScreen(card)).toBe(false);
+  await chat.getByTestId('chat-back').click();
+  await expect.poll(() => onScreen(card), { timeout: 5000 }).toBe(true);
+  expect(errors).toEqual([]);
 });
 
 it('switches between the rail and the sidebar with ⌘\\ and keeps the choice', async () => {
