@@ -4,6 +4,7 @@ import { Icon } from '../../shared/ui/theme';
 import { BrandMark } from './brand_mark';
 import { usePhoneTraits } from '../platform/phone_traits_scope';
 import { useRoomyScreen } from './roomy';
+import chatScreenshot from './intro_chat.jpg';
 import styles from './intro_slides.module.css';
 
 const NEXT_MS = 240;
@@ -157,6 +158,12 @@ function DeviceShot({ roomy }: { roomy: boolean }) {
             background: 'linear-gradient(180deg, var(--ks-panel), var(--ks-canvas))',
           }}
         >
+          <img
+            src={chatScreenshot}
+            alt="A conversation in Kestrune"
+            draggable={false}
+            style={{ display: 'block', width: '100%', height: 'auto' }}
+          />
           <div
             style={{
               position: 'absolute',

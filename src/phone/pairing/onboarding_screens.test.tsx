@@ -1,5 +1,5 @@
 import '@testing-library/jest-dom/vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { KsThemeRoot } from '../../shared/ui/theme';
@@ -75,6 +75,15 @@ describe('intro slides', () => {
       pager.dispatchEvent(new Event('scroll'));
     });
     expect(screen.getByTestId('intro-next')).toHaveTextContent('Next');
+  });
+
+  test('the phone drawing of the second slide shows the chat screenshot from its top', () => {
+    wrap(<IntroSlides onFinish={vi.fn()} />);
+    const shot = within(screen.getByTestId('intro-device')).getByRole('img', { name: 'A conversation in Kestrune', hidden: true });
+    expect(shot.getAttribute('src')).toMatch(/intro_chat\.jpg/);
+    // Scaled to the screen's width, from the top of the screen down.
+    expect(shot).toHaveStyle({ width: '100%', height: 'auto' });
+    expect(shot.parentElement!.firstElementChild).toBe(shot);
   });
 
   test('the Claude Code headline never breaks before "Code?"', () => {
