@@ -371,10 +371,18 @@ export function foldedCode(code: string): string {
 
 export const foldAbove = 24;
 
+/** A table cell's width: its column's share of the width, less its padding, within 110..280 px. */
+const cell = { min: 110, max: 280, padding: 20, border: 2 } as const;
+
 /** Unbounded width gives 280; otherwise the share of each column, always 110..280. */
 export function tableCellWidth(available: number, columns: number): number {
-  const raw = Number.isFinite(available) ? (available - 2) / Math.max(1, columns) - 20 : 280;
-  return Math.min(280, Math.max(110, raw));
+  const raw = Number.isFinite(available) ? (available - cell.border) / Math.max(1, columns) - cell.padding : cell.max;
+  return Math.min(cell.max, Math.max(cell.min, raw));
+}
+
+/** The same rule as a CSS width over the table's container, so no script measures it. */
+export function tableCellWidthCss(columns: number): string {
+  return `clamp(${cell.min}px, calc((100cqw - ${cell.border}px) / ${Math.max(1, columns)} - ${cell.padding}px), ${cell.max}px)`;
 }
 
 // Parse results by text: a streamed answer re-renders often with the same blocks. Bounded by the

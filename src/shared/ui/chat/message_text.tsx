@@ -9,6 +9,7 @@ import {
   foldAbove,
   foldedCode,
   paragraphPieces,
+  tableCellWidthCss,
   type CodeBlockSplit,
   type InlineRun,
   type TableBlock,
@@ -289,7 +290,7 @@ function Spans({ runs, onAccent, openUrl }: { runs: readonly InlineRun[]; onAcce
 
 const Table = memo(function Table({ table, onAccent, openUrl }: { table: TableBlock; onAccent: boolean; openUrl: (url: string) => unknown }) {
   const columns = table.header.length;
-  const cellWidth = `clamp(110px, calc((100cqw - 2px) / ${columns} - 20px), 280px)`;
+  const cellWidth = tableCellWidthCss(columns);
   const headerBackground = onAccent ? ksVarAt('onAccentSoft', 0.1) : 'var(--ks-raised-high)';
   return (
     <div className={styles.tableScroll} data-testid="message-table">
