@@ -5,6 +5,7 @@ import { BrandMark } from './brand_mark';
 import { usePhoneTraits } from '../platform/phone_traits_scope';
 import { useRoomyScreen } from './roomy';
 import chatScreenshot from './intro_chat.jpg';
+import photo from './intro_photo.jpg';
 import styles from './intro_slides.module.css';
 
 const NEXT_MS = 240;
@@ -33,7 +34,11 @@ export function IntroSlides({ onFinish }: IntroSlidesProps) {
       kicker: '01 · What it is',
       headline: 'Your coding agent, on every screen.',
       body: `Chat on your ${traits.deviceKinds} as if you were still on your computer. Everything stays in sync.`,
-      picture: <div className={styles.shot} data-testid="intro-photo" role="img" aria-label="A computer beside a phone" />,
+      picture: (
+        <div className={styles.shot} data-testid="intro-photo">
+          <img src={photo} alt="A computer beside a phone" draggable={false} style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }} />
+        </div>
+      ),
     },
     {
       key: 'intro-page-1',

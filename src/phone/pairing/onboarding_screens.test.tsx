@@ -77,6 +77,13 @@ describe('intro slides', () => {
     expect(screen.getByTestId('intro-next')).toHaveTextContent('Next');
   });
 
+  test('the first slide shows the picture of a computer beside a phone, cropped to fill its frame', () => {
+    wrap(<IntroSlides onFinish={vi.fn()} />);
+    const photo = within(screen.getByTestId('intro-photo')).getByRole('img', { name: 'A computer beside a phone' });
+    expect(photo.getAttribute('src')).toMatch(/intro_photo\.jpg/);
+    expect(photo).toHaveStyle({ width: '100%', height: '100%', objectFit: 'cover' });
+  });
+
   test('the phone drawing of the second slide shows the chat screenshot from its top', () => {
     wrap(<IntroSlides onFinish={vi.fn()} />);
     const shot = within(screen.getByTestId('intro-device')).getByRole('img', { name: 'A conversation in Kestrune', hidden: true });
