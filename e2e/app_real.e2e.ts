@@ -99,8 +99,8 @@ test.each([390, 1300])('at %i px: first launch to a streamed answer, then a relo
   await shownChat(page).locator('[data-role="user"]', { hasText: 'Explain the build' }).waitFor({ state: 'visible' });
   const answer = shownChat(page).getByTestId('code-block-1');
   await answer.waitFor({ state: 'visible', timeout: 20000 });
-  const shown = await onScreen(page, answer);
-  expect(shown.height).toBeGreaterThan(0);
+  // The conversation follows the answer as it grows: it comes into the window, not below it.
+  await expect.poll(async () => (await onScreen(page, answer)).height).toBeGreaterThan(0);
   await expectChatOnScreen(page, id);
 
   await page.reload();
