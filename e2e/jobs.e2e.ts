@@ -58,6 +58,10 @@ test('medium: the processes button opens the drawer, its close button closes it;
   const drawer = page.getByTestId('processes-drawer');
   await drawer.waitFor();
   await drawer.getByTestId('job-tile-web').waitFor();
+  // The drawer is 340 px wide and the conversation keeps clear of it.
+  expect((await drawer.boundingBox())?.width).toBe(340);
+  const conversation = await page.getByTestId('conversation').boundingBox();
+  expect(conversation!.x + conversation!.width).toBeLessThanOrEqual((await drawer.boundingBox())!.x + 1);
   await drawer.getByRole('button', { name: 'Close' }).click();
   await drawer.waitFor({ state: 'detached' });
 
@@ -77,6 +81,7 @@ test('wide: the column holds the panel while there are jobs', async () => {
   await startJobByAgent(page);
   const column = page.getByTestId('processes-column');
   await column.getByTestId('job-tile-web').waitFor({ timeout: 20000 });
+  expect((await column.boundingBox())?.width).toBe(340);
   expect(await page.getByTestId('processes-button').count()).toBe(0);
   await control(`/dev/projects/${project}/jobs`, 'POST', {
     name: 'docs',

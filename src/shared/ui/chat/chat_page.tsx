@@ -315,7 +315,7 @@ export function ChatPage(props: ChatPageProps) {
         <div className={styles.pageRow}>
           <div className={styles.pageColumn}>
             {header}
-            <div className={styles.body} style={{ paddingRight: drawer ? 340 : 0 }}>
+            <div className={drawer ? `${styles.body} ${styles.bodyBesideDrawer}` : styles.body}>
               <ConversationList state={state} shared={shared} scrollRef={scrollRef} entries={entries} inputHasText={inputHasText} />
               {layout === 'narrow' && hasJobs && <JobsStripSlot jobs={jobs} onTap={() => state.showProcesses(true)} />}
               <InputRow state={state} inputRef={inputRef} focused={focused} />
