@@ -203,10 +203,13 @@ describe('PictureViewer', () => {
   test('a share sheet the user closed is no failure: no note, and the button is back', async () => {
     show({ photos: { save: () => Promise.reject(new PlatformError(PHOTO_SAVE_CANCELLED)) } });
     await userEvent.click(screen.getByTestId('save-picture'));
-    await vi.waitFor(() => expect(screen.getByTestId('save-picture')).toBeEnabled());
+    // Saving has ended once the button is enabled again and focus is back on it.
+    await vi.waitFor(() => {
+      expect(screen.getByTestId('save-picture')).toBeEnabled();
+      expect(screen.getByTestId('save-picture')).toHaveFocus();
+    });
     expect(screen.queryByTestId('snack-bar')).toBeNull();
     expect(screen.queryByText('The picture could not be saved.')).toBeNull();
-    expect(screen.getByTestId('save-picture')).toHaveFocus();
   });
 
   test('a picture that cannot be loaded is not saved', async () => {
