@@ -271,6 +271,30 @@ it('on a phone-sized screen an opened chat fills the screen with its input at th
   expect(errors).toEqual([]);
 });
 
+it('on a phone-sized screen, back after leaving the chat by its own button leaves the shell instead of being spent on the closed chat', async () => {
+  const id = await newProject();
+  const { page } = await openShell(390);
+  const shellUrl = page.url();
+  for (let round = 0; round < 2; round++) {
+    await page.getByTestId('project-' + id).click();
+    const chat = page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`);
+    await expect.poll(() => onScreen(chat.getByTestId('chat-input')), { timeout: 5000 }).toBe(true);
+    if (round === 0) {
+      // A page the app pushes over the chat takes its own entry; back from it leaves the chat in front.
+      await page.evaluate(() => history.pushState({ overTheChat: true }, ''));
+      await page.goBack();
+      await expect.poll(() => page.evaluate(() => (history.state as { ksShellChat?: boolean } | null)?.ksShellChat === true)).toBe(true);
+      expect(await onScreen(chat.getByTestId('chat-input'))).toBe(true);
+    }
+    await chat.getByTestId('chat-back').click();
+    await expect.poll(() => onScreen(page.getByTestId('project-' + id)), { timeout: 5000 }).toBe(true);
+  }
+  await expect.poll(() => page.evaluate(() => (history.state as { ksShellChat?: boolean } | null)?.ksShellChat === true)).toBe(false);
+  expect(page.url()).toBe(shellUrl);
+  await page.goBack();
+  await expect.poll(() => page.url()).toBe('about:blank');
+});
+
 it('switches between the rail and the sidebar with ⌘\\ and keeps the choice', async () => {
   await newProject();
   const { page } = await openShell(1150);

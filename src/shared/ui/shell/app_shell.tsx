@@ -109,15 +109,35 @@ export function AppShell(props: AppShellProps) {
   const narrow = size === 'narrow';
   const chatInFront = narrow && state.chatOpen && state.selectedId !== undefined;
 
-  // Back while the chat is in front returns to the list instead of leaving the shell.
+  // Back while the chat is in front returns to the list instead of leaving the shell: the chat
+  // holds one history entry while it is in front. Closed another way (its own back button, an
+  // empty list, a wider window), the entry is taken back too, so the next back is not spent on it.
+  const inFront = useRef(false);
+  const backPending = useRef(false);
   useEffect(() => {
-    if (!chatInFront) return;
-    if ((history.state as { ksShellChat?: boolean } | null)?.ksShellChat !== true) history.pushState({ ksShellChat: true }, '');
-    const onPop = () => state.closeChat();
+    const onPop = () => {
+      if (backPending.current) {
+        backPending.current = false;
+        // The chat came to the front again before its old entry was gone.
+        if (inFront.current) history.pushState({ ksShellChat: true }, '');
+        return;
+      }
+      // Back from a page pushed over the chat lands on the chat's entry: the chat stays.
+      if (inFront.current && !isChatEntry(history.state)) state.closeChat();
+    };
     window.addEventListener('popstate', onPop);
-    // The entry stays when the chat is closed another way; a later back over it only closes again.
     return () => window.removeEventListener('popstate', onPop);
-  }, [chatInFront, state]);
+  }, [state]);
+  useEffect(() => {
+    inFront.current = chatInFront;
+    const ours = isChatEntry(history.state);
+    if (backPending.current) return;
+    if (chatInFront && !ours) history.pushState({ ksShellChat: true }, '');
+    if (!chatInFront && ours) {
+      backPending.current = true;
+      history.back();
+    }
+  }, [chatInFront]);
 
   const p = state.params;
   const link = state.link;
@@ -305,6 +325,10 @@ export function AppShell(props: AppShellProps) {
       </ProjectAvatars>
     </div>
   );
+}
+
+function isChatEntry(entry: unknown): boolean {
+  return typeof entry === 'object' && entry !== null && (entry as { ksShellChat?: unknown }).ksShellChat === true;
 }
 
 function CentredSpinner() {
