@@ -39,5 +39,7 @@ test.each([320, 340, 379, 380, 390, 414, 480, 600, 899, 900, 1000, 1116, 1400])(
   // From 380 px up the meter is shown (with or without its words, as the room allows).
   if (width >= 380) await page.locator('[data-testid="context-meter"][aria-label="Context 6% full"]').waitFor({ timeout: 10000 });
   expect(await page.evaluate(headerFaults)).toEqual([]);
+  // On a phone too the model can be switched: from 380 px the chip stays while the name gives way.
+  if (width >= 380) expect(await page.getByTestId('model-chip').isVisible()).toBe(true);
   expect(errors).toEqual([]);
 });

@@ -38,11 +38,11 @@ describe('a header too tight for its parts', () => {
   const all = headerParts({ ...base, layout: 'medium', windowWidth: 1000 });
   test.each([
     [0, [true, true, false, true, true]],
-    [1, [false, true, false, true, true]],
-    [2, [false, false, false, true, true]],
+    [1, [true, true, true, true, true]],
+    [2, [true, false, true, true, true]],
     [3, [false, false, true, true, true]],
     [HEADER_FOLDS, [false, false, true, false, true]],
-  ] as const)('folds %i: model chip, help, short meter, meter, processes', (folds, expected) => {
+  ] as const)('folds %i: the meter words, help, model chip, meter go in that order; processes stays', (folds, expected) => {
     const p = foldHeaderParts(all, folds);
     expect([p.modelChip, p.howItWorks, p.shortMeter, p.contextMeter, p.processesButton]).toEqual(expected);
   });

@@ -49,9 +49,11 @@ export const HEADER_FOLDS = 4;
 export function foldHeaderParts(parts: HeaderParts, folds: number): HeaderParts & { shortMeter: boolean } {
   return {
     ...parts,
-    modelChip: parts.modelChip && folds < 1,
+    // The model chip is the one way to switch models on a phone: it goes only after the meter's
+    // words and the help button.
+    shortMeter: folds >= 1,
     howItWorks: parts.howItWorks && folds < 2,
-    shortMeter: folds >= 3,
+    modelChip: parts.modelChip && folds < 3,
     contextMeter: parts.contextMeter && folds < 4,
   };
 }
