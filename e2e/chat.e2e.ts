@@ -9,6 +9,8 @@ const h = setupHarness();
 const { control, newProject, openChat, send } = chatFlows(h, 'Flow');
 
 const userMessages = (page: Page, text: string) => page.locator('[data-role="user"]', { hasText: text });
+/** The link state the page's tunnel is in. */
+const tunnel = (page: Page) => () => page.evaluate(() => window.__chatDev?.session.tunnel.state.value);
 
 afterEach(async () => {
   await control('/dev/chat', 'PUT', { manual: false, pageSize: 50 });
@@ -100,9 +102,9 @@ test('loading earlier messages keeps the message in view where it was', async ()
   // The list lays out only what is near the viewport: the earlier page has arrived when an entry
   // above the anchor has a view.
   await page.waitForFunction((first) => document.querySelector('[data-message-id]')?.getAttribute('data-message-id') !== first, id);
-  await page.waitForTimeout(100);
-  const after = await page.locator(`[data-message-id="${id}"]`).boundingBox();
-  expect(Math.abs((after?.y ?? 0) - (before?.y ?? 0))).toBeLessThan(2);
+  // The page puts the list back in the frame after the earlier page is laid out.
+  const moved = async () => Math.abs(((await page.locator(`[data-message-id="${id}"]`).boundingBox())?.y ?? Infinity) - (before?.y ?? 0));
+  await expect.poll(moved, { timeout: 10000 }).toBeLessThan(2);
 });
 
 test('while the computer is away a send shows the note and keeps the text; it goes once the computer is back', async () => {
@@ -110,7 +112,7 @@ test('while the computer is away a send shows the note and keeps the text; it go
   const { page } = await openChat(project);
   await page.getByText('No messages yet').waitFor();
   await control('/dev/away');
-  await page.waitForTimeout(300);
+  await expect.poll(tunnel(page), { timeout: 20000 }).toBe('offline');
   await send(page, 'Are you there');
   await page.getByTestId('computer-away').waitFor();
   expect(await page.getByTestId('chat-input').inputValue()).toBe('Are you there');
@@ -128,11 +130,14 @@ test('a reconnect reloads the conversation without doubling its messages', async
   await send(page, 'Only once');
   await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
   await control('/dev/away');
-  await page.waitForTimeout(300);
+  await expect.poll(tunnel(page), { timeout: 20000 }).toBe('offline');
   await control('/dev/back');
-  await page.waitForTimeout(2500);
+  await expect.poll(tunnel(page), { timeout: 20000 }).toBe('online');
   await send(page, 'After the reconnect');
   await userMessages(page, 'After the reconnect').waitFor({ timeout: 20000 });
+  // The reload that came with the link has long landed once the new turn has answered and ended.
+  await expect.poll(() => page.locator('[data-role="assistant"]').count(), { timeout: 20000 }).toBeGreaterThanOrEqual(2);
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
   expect(await userMessages(page, 'Only once').count()).toBe(1);
   expect(await page.locator('[data-role="assistant"]').count()).toBeGreaterThanOrEqual(1);
   const ids = await page.locator('[data-message-id]').evaluateAll((els) => els.map((e) => e.getAttribute('data-message-id')));
