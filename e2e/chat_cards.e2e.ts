@@ -255,11 +255,12 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
   await page.mouse.down();
   await page.mouse.move(cx, cy + 80, { steps: 8 });
   expect(await transformY(page)).toBeCloseTo(80, 0);
+  // The finger holds still before it lifts, so the release is no fling.
   await page.waitForTimeout(150);
   await page.mouse.move(cx, cy + 80);
   await page.mouse.up();
-  await page.waitForTimeout(400);
-  expect(await transformY(page)).toBe(0);
+  await expect.poll(() => transformY(page), { timeout: 10000 }).toBe(0);
+  expect(await viewer.count()).toBe(1);
   await page.mouse.down();
   await page.mouse.move(cx, cy + 200, { steps: 10 });
   await page.mouse.up();
