@@ -295,6 +295,24 @@ it('on a phone-sized screen, back after leaving the chat by its own button leave
   await expect.poll(() => page.url()).toBe('about:blank');
 });
 
+/** Pixels from the right of a button's glyph to the first letter of its word. */
+const glyphToWord = (button: Locator) =>
+  button.evaluate((el) => {
+    const glyph = el.querySelector('[data-glyph]')!.getBoundingClientRect();
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT, { acceptNode: (n) => (/[A-Za-z]/.test(n.textContent ?? '') ? 1 : 3) });
+    const range = document.createRange();
+    range.selectNodeContents(walker.nextNode()!);
+    return Math.round(range.getBoundingClientRect().left - glyph.right);
+  });
+
+it.each(['add-project', 'settings-button'])('the sidebar’s %s button sets its glyph 8 px before its word', async (key) => {
+  await newProject();
+  const { page } = await openShell(1300);
+  const button = page.getByTestId('sidebar').getByTestId(key);
+  await button.waitFor();
+  expect(await glyphToWord(button)).toBe(8);
+});
+
 it('switches between the rail and the sidebar with ⌘\\ and keeps the choice', async () => {
   await newProject();
   const { page } = await openShell(1150);

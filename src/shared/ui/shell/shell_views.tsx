@@ -91,12 +91,10 @@ export function FirstLaunch(props: { onAdd: () => void; onDisconnect: () => void
           A new project is made on your computer, in the home folder set there. Give it a name and it is ready to talk to.
         </div>
         <div style={{ height: 20 }} />
-        <FilledButton onClick={props.onAdd} style={{ padding: '9px 16px' }} data-testid="first-launch-add">
-          <Icon glyph={58324} size={16} />
+        <FilledButton icon={58324} onClick={props.onAdd} style={{ padding: '9px 16px' }} data-testid="first-launch-add">
           Add project
         </FilledButton>
-        <TextButton onClick={props.onSettings} data-testid="settings-button">
-          <Icon glyph={57968} size={16} />
+        <TextButton icon={57968} onClick={props.onSettings} data-testid="settings-button">
           Settings
         </TextButton>
         <TextButton look={dangerTextButton} onClick={props.onDisconnect} data-testid="disconnect-button">

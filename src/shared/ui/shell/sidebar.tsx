@@ -55,16 +55,14 @@ export function Sidebar(props: SidebarProps) {
         )}
       </div>
       {projects.length > 0 && (
-        <OutlinedButton onClick={props.onAdd} style={{ alignSelf: 'flex-start', marginTop: 8 }} data-testid="add-project">
-          <Icon glyph={58324} size={16} />
+        <OutlinedButton icon={58324} onClick={props.onAdd} style={{ alignSelf: 'flex-start', marginTop: 8 }} data-testid="add-project">
           Add project
         </OutlinedButton>
       )}
       <TextButton look={dangerTextButton} onClick={props.onDisconnect} style={{ alignSelf: 'flex-start' }} data-testid="disconnect-button">
         Disconnect
       </TextButton>
-      <TextButton onClick={props.onSettings} style={{ alignSelf: 'flex-start', color: ksVar.muted }} data-testid="settings-button">
-        <Icon glyph={57968} size={16} color={ksVar.muted} />
+      <TextButton icon={57968} onClick={props.onSettings} style={{ alignSelf: 'flex-start', color: ksVar.muted }} data-testid="settings-button">
         Settings
       </TextButton>
     </nav>
