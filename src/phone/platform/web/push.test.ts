@@ -28,6 +28,32 @@ describe('push permission in a browser', () => {
     expect(await push.mayAsk()).toBe(may);
   });
 
+  test('after "Not now" the app may not ask again, in this run or the next', async () => {
+    browserWith('default');
+    const kept = new Map<string, string>();
+    const storage = { getItem: (k: string) => kept.get(k) ?? null, setItem: (k: string, v: string) => void kept.set(k, v) };
+    const push = new NativePush(new WebPushChannel(undefined, storage));
+    expect(await push.mayAsk()).toBe(true);
+    await push.notNow();
+    expect(await push.mayAsk()).toBe(false);
+    expect(await new NativePush(new WebPushChannel(undefined, storage)).mayAsk()).toBe(false);
+  });
+
+  test('a decline is kept for the run where the browser refuses storage', async () => {
+    browserWith('default');
+    const refusing = {
+      getItem: (): string | null => {
+        throw new Error('blocked');
+      },
+      setItem: () => {
+        throw new Error('blocked');
+      },
+    };
+    const push = new NativePush(new WebPushChannel(undefined, refusing));
+    await push.notNow();
+    expect(await push.mayAsk()).toBe(false);
+  });
+
   test.each<[NotificationPermission, NotificationPermission, boolean, number]>([
     ['default', 'granted', true, 1],
     ['default', 'denied', false, 1],

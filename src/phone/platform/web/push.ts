@@ -12,11 +12,27 @@ function notifications(): typeof Notification {
  * taps on notifications (a tap that opens a new window carries its open in the start address).
  * A browser gets no device push token here, and has no inline replies.
  */
+/** Where the browser side keeps that the user declined the app's own ask. */
+export const declinedKey = 'kestrune.push.declined';
+
+/** Local storage, or nothing where the browser refuses it (then a decline lasts the session). */
+function browserStorage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
 export class WebPushChannel implements PushChannel {
   private _handler: ChannelHandler | undefined;
   private _listening = false;
+  private _declined = false;
 
-  constructor(private readonly _location: Location | undefined = globalThis.location) {}
+  constructor(
+    private readonly _location: Location | undefined = globalThis.location,
+    private readonly _storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = browserStorage(),
+  ) {}
 
   setHandler(handler: ChannelHandler | undefined): void {
     this._handler = handler;
@@ -48,8 +64,9 @@ export class WebPushChannel implements PushChannel {
     return permission === 'default' ? 'notAsked' : permission;
   }
 
+  // After "Not now" the app does not ask again; the browser's own setting still can turn them on.
   async mayAsk(): Promise<unknown> {
-    return notifications().permission === 'default';
+    return notifications().permission === 'default' && !this._wasDeclined();
   }
 
   async register(): Promise<unknown> {
@@ -59,7 +76,22 @@ export class WebPushChannel implements PushChannel {
   }
 
   async notNow(): Promise<unknown> {
+    this._declined = true;
+    try {
+      this._storage?.setItem(declinedKey, '1');
+    } catch {
+      // kept for this session only
+    }
     return null;
+  }
+
+  private _wasDeclined(): boolean {
+    if (this._declined) return true;
+    try {
+      return this._storage?.getItem(declinedKey) === '1';
+    } catch {
+      return false;
+    }
   }
 
   async pendingReplies(): Promise<unknown> {
