@@ -13,6 +13,9 @@ export default defineConfig({
     globalSetup: ['./e2e/global_setup.ts'],
     testTimeout: 60000,
     hookTimeout: 60000,
+    // A poll waits for a state the page reaches after a round trip or a frame; one second (the
+    // default) is short on a loaded CI machine. A poll that says its own time keeps it.
+    expect: { poll: { timeout: 10000 } },
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: workers,
