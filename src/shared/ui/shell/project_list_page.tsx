@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import type { EngineLink } from '../../engine/engine_link';
 import type { ValueListenable } from '../../engine/observable';
 import type { Project } from '../../projects/project';
@@ -112,6 +113,8 @@ function Badge({ icon, text, color, busy = false }: { icon: IconGlyph; text: str
 /** One project on the phone's list. */
 export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onOpen: () => void; onMenu: (point: { x: number; y: number }) => void }) {
   const colors = useKsColors();
+  // A long press of a finger also arrives as a context menu; on a touch screen a card has no menu.
+  const byTouch = useRef(false);
   const row = new ProjectRowState(project, false);
   const signal = row.signal;
   const alert = row.alert;
@@ -141,8 +144,13 @@ export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onO
           onOpen();
         }
       }}
+      onPointerDown={(e) => {
+        byTouch.current = e.pointerType === 'touch';
+      }}
       onContextMenu={(e) => {
         e.preventDefault();
+        const type = (e.nativeEvent as Partial<PointerEvent>).pointerType;
+        if (type === 'touch' || (type === undefined && byTouch.current)) return;
         onMenu({ x: e.clientX, y: e.clientY });
       }}
     >

@@ -49,6 +49,19 @@ describe('project cards', () => {
     fireEvent.click(card);
     expect(onOpen).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a mouse', 'mouse', 1],
+    ['a pen', 'pen', 1],
+    ['a finger (a long press)', 'touch', 0],
+  ])('a secondary tap by %s opens the menu that many times', (_name, pointerType, menus) => {
+    const onMenu = vi.fn();
+    themed(<ProjectCard project={p('a')} onOpen={() => {}} onMenu={onMenu} />);
+    const card = screen.getByTestId('project-a');
+    fireEvent.pointerDown(card, { pointerType });
+    fireEvent.contextMenu(card, { clientX: 5, clientY: 6 });
+    expect(onMenu).toHaveBeenCalledTimes(menus);
+  });
 });
 
 describe('project list page', () => {
