@@ -28,10 +28,10 @@ async function onScreen(page: Page, target: Locator): Promise<{ width: number; h
 
 /**
  * Where the browser may still ask about notifications, the app asks first once the computer answers,
- * and a user says "Not now" (the reload is a new run, which asks again); headless Chromium has usually answered "denied" already.
+ * and a user says "Not now" (after which no later run asks); headless Chromium has usually answered "denied" already.
  */
 async function declineNotificationsIfAsked(page: Page): Promise<void> {
-  const undecided = await page.evaluate(() => Notification.permission === 'default');
+  const undecided = await page.evaluate(() => Notification.permission === 'default' && localStorage.getItem('kestrune.push.declined') !== '1');
   if (!undecided) return;
   await page.getByTestId('notifications-not-now').click();
   await page.getByTestId('ask-notifications').waitFor({ state: 'detached' });
