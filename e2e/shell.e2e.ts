@@ -262,6 +262,11 @@ it('on a phone-sized screen an opened chat fills the screen with its input at th
   await expect.poll(filled, { timeout: 5000 }).toBe(true);
   await expect.poll(() => onScreen(chat.getByTestId('chat-input')), { timeout: 5000 }).toBe(true);
   await expect.poll(() => onScreen(chat.getByTestId('chat-project-name'))).toBe(true);
+  // The list's header stands 6 px inside the page's 12 px padding on both sides, 2 px below its top.
+  const list = (await page.getByTestId('project-list-page').boundingBox())!;
+  const header = (await page.getByTestId('project-list-page').getByTestId('computer-header').boundingBox())!;
+  const settings = (await page.getByTestId('project-list-page').getByTestId('settings-button').boundingBox())!;
+  expect([header.x - list.x, Math.round(list.x + list.width - (settings.x + settings.width)), Math.round(header.y - list.y)]).toEqual([18, 18, 16]);
   const input = await chat.getByTestId('chat-input').boundingBox();
   expect(input!.y + input!.height).toBeGreaterThan(860 - 80);
   // The list behind is covered while the chat is in front, and reachable again after back.

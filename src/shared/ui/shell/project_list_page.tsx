@@ -56,7 +56,7 @@ export function ProjectListPage(props: ProjectListPageProps) {
         link={props.link}
         projectCount={projects.length}
         onTap={props.onComputers}
-        padding="6px 2px 14px 6px"
+        padding="2px 6px 14px 6px"
         actions={[
           <ComputerButton key="computer" updateReady={props.updateReady} onClick={props.onComputer} />,
           <IconButton key="settings" glyph={57968} iconSize={16} tooltip="Settings" onClick={props.onSettings} data-testid="settings-button" />,
