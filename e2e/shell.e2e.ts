@@ -198,6 +198,9 @@ describe.each(widths)('the shell, %s', (size, width) => {
       const { page } = await openShell(width);
       const bar = page.getByTestId('host-power-bar');
       await expect.poll(() => words(bar), { timeout: 10000 }).toBe('Your computer is on battery (35%) · 2 h 5 min left.');
+      // Read on screen too, on one line at this size or two at most.
+      await expect.poll(() => onScreen(bar)).toBe(true);
+      expect((await bar.boundingBox())!.height).toBeLessThanOrEqual(6 + 6 + 2 * 12 * 1.35 + 1);
       // Coming back to the front reads the power again (a read already under way is not doubled).
       const resumedText = async () => {
         await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
