@@ -270,6 +270,17 @@ describe('actions', () => {
     expect([s.shell.selectedId, s.shell.chatOpen]).toEqual(['fresh', true]);
   });
 
+  it.each([
+    ['none', undefined],
+    ['an empty one', ''],
+    ['only blanks', '   '],
+  ])('with %s as the home folder, adding a project explains the home folder and opens no form', async (_name, folder) => {
+    const s = await started([p('a')]);
+    s.settings.get.mockResolvedValueOnce(new ProjectSettings(folder, false, 'developer', NotificationPreferences.defaults, false));
+    await s.shell.addFromPhone();
+    expect([vi.mocked(s.dialogs.explainHomeFolder).mock.calls.length, s.dialogs.newProject.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('opens only web addresses and settings links', async () => {
     const s = await started([p('a')]);
     await s.shell.openUrl('https://example.com/x');

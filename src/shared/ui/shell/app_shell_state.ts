@@ -764,7 +764,8 @@ export class AppShellState extends ChangeNotifier {
       return;
     }
     if (!this._shown) return;
-    if (folder === undefined) {
+    // A blank folder is no folder: a project cannot be made in it.
+    if (folder === undefined || folder.trim() === '') {
       await this.dialogs.explainHomeFolder();
       return;
     }
