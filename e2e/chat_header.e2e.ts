@@ -71,10 +71,14 @@ test('switching to a stronger model asks first; a plain switch does not', async 
 test('half full: the meter, the notice and the send warning; a new session from the meter resets them', async () => {
   const project = await newProject();
   await control(`/dev/projects/${project}/context`, 'PUT', { tokens: 70_000, window: 128_000 });
+  // The meter's words show where the header has room; on a phone they are the first to fold away.
+  const wide = await openChat(project, 1000);
+  await expect.poll(() => wide.getByTestId('context-meter').textContent(), { timeout: 10000 }).toContain('55% of context used');
+  await wide.close();
   const page = await openChat(project);
   const meter = page.getByTestId('context-meter');
   await expect.poll(() => meter.getAttribute('aria-label'), { timeout: 10000 }).toBe('Context 55% full');
-  expect(await meter.textContent()).toContain('55% of context used');
+  expect(await meter.textContent()).toContain('55%');
   await page.getByTestId('context-half-full').waitFor();
 
   await send(page, 'Keep going');
