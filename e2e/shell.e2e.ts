@@ -321,6 +321,26 @@ it.each(['add-project', 'settings-button'])('the sidebar’s %s button sets its 
   expect(await glyphToWord(button)).toBe(8);
 });
 
+it('takes its width class from the width it is given, fractions of a pixel included', async () => {
+  await newProject();
+  const { page } = await openShell(1300);
+  await page.getByTestId('sidebar').waitFor();
+  const cases = [
+    [1115.9, 'medium', 'sidebar'],
+    [1116, 'wide', 'sidebar-rail'],
+    [1199.9, 'wide', 'sidebar-rail'],
+    [1200, 'wide', 'sidebar'],
+    [900, 'medium', 'sidebar'],
+    // Shrunk to a phone's width, the selected chat stays in front.
+    [899.9, 'narrow', 'push-pages'],
+  ] as const;
+  for (const [width, size, side] of cases) {
+    await page.evaluate((w) => (document.getElementById('root')!.style.width = `${w}px`), width);
+    await expect.poll(() => page.getByTestId('app-shell').getAttribute('data-size')).toBe(size);
+    await page.getByTestId(side).waitFor();
+  }
+});
+
 it('switches between the rail and the sidebar with ⌘\\ and keeps the choice', async () => {
   await newProject();
   const { page } = await openShell(1150);

@@ -8,8 +8,13 @@ import { AppShell } from './app_shell';
 import { fakeShell } from './testing/fake_shell';
 
 let width = 420;
+const rect = HTMLElement.prototype.getBoundingClientRect;
 beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width);
+  // The shell measures its own box.
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return this.dataset.testid === 'app-shell' ? new DOMRect(0, 0, width, 800) : rect.call(this);
+  });
 });
 afterEach(() => {
   cleanup();

@@ -81,7 +81,8 @@ export function AppShell(props: AppShellProps) {
     const el = root.current;
     if (el === null) return;
     const measure = () => {
-      const w = el.clientWidth;
+      // Not clientWidth: it rounds, and 1,115.9 px is still the medium class.
+      const w = el.getBoundingClientRect().width;
       setWidth(w);
       state.widthChanged(w);
     };
