@@ -24,11 +24,11 @@ function _state(answer: unknown): PermissionState {
 
 /** `PhonePermissions` over the permissions channel; every failure becomes a safe answer. */
 export class ChannelPermissions implements PhonePermissions {
-  constructor(private readonly channel: PermissionsChannel) {}
+  constructor(private readonly _channel: PermissionsChannel) {}
 
   async status(): Promise<PermissionStatus> {
     try {
-      const answer = await this.channel.status();
+      const answer = await this._channel.status();
       const map = typeof answer === 'object' && answer !== null ? (answer as Record<string, unknown>) : {};
       return { camera: _state(map.camera), microphone: _state(map.microphone) };
     } catch {
@@ -38,7 +38,7 @@ export class ChannelPermissions implements PhonePermissions {
 
   async askCamera(): Promise<PermissionState> {
     try {
-      return _state(await this.channel.askCamera());
+      return _state(await this._channel.askCamera());
     } catch {
       return 'denied';
     }
@@ -46,7 +46,7 @@ export class ChannelPermissions implements PhonePermissions {
 
   async askMicrophone(): Promise<PermissionState> {
     try {
-      return _state(await this.channel.askMicrophone());
+      return _state(await this._channel.askMicrophone());
     } catch {
       return 'denied';
     }
@@ -54,7 +54,7 @@ export class ChannelPermissions implements PhonePermissions {
 
   async openSettings(): Promise<void> {
     try {
-      await this.channel.openSettings();
+      await this._channel.openSettings();
     } catch {
       // Nothing to tell the user: the settings simply did not open.
     }

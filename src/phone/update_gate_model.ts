@@ -38,7 +38,7 @@ export class UpdateGateModel extends ChangeNotifier {
   constructor(
     readonly build: number | undefined,
     readonly os: PolicyOs,
-    private readonly services: UpdateGateServices,
+    private readonly _services: UpdateGateServices,
   ) {
     super();
     this._view = {
@@ -67,7 +67,7 @@ export class UpdateGateModel extends ChangeNotifier {
   start(): void {
     if (this._alive) return;
     this._alive = true;
-    this._stopResumed = this.services.onResumed(() => void this.check());
+    this._stopResumed = this._services.onResumed(() => void this.check());
     void this.check();
   }
 
@@ -84,7 +84,7 @@ export class UpdateGateModel extends ChangeNotifier {
     if (this._view.required && !options.force) return;
     this._set({ checking: true });
     try {
-      const policy = await this.services.fetchPolicy(this.os);
+      const policy = await this._services.fetchPolicy(this.os);
       if (!this._alive || policy === undefined) return;
       if (this.build < policy.minBuild) {
         this._policy = policy;
@@ -104,7 +104,7 @@ export class UpdateGateModel extends ChangeNotifier {
     if (this._view.phase === 'downloading') return;
     this._set({ phase: 'downloading', received: 0, total: undefined, installFailed: false });
     try {
-      const path = await this.services.fetchUpdate((received, total) => {
+      const path = await this._services.fetchUpdate((received, total) => {
         if (this._alive) this._set({ received, total });
       }, this._policy);
       if (this._alive) this._set({ path, phase: 'ready' });
@@ -117,7 +117,7 @@ export class UpdateGateModel extends ChangeNotifier {
     const path = this._view.path;
     if (path === undefined) return;
     try {
-      await this.services.installUpdate(path);
+      await this._services.installUpdate(path);
     } catch {
       if (this._alive) this._set({ installFailed: true, phase: 'failed' });
     }
@@ -128,7 +128,7 @@ export class UpdateGateModel extends ChangeNotifier {
     let opened = false;
     try {
       // Only web addresses leave the app, whatever the policy said.
-      opened = isWebAddress(address) && (await this.services.openUrl(address));
+      opened = isWebAddress(address) && (await this._services.openUrl(address));
     } catch {
       opened = false;
     }

@@ -30,12 +30,12 @@ export interface UsageStore {
 
 /** The usage keys in the platform's secure storage with its default options. */
 export class KeychainUsageStore implements UsageStore {
-  constructor(private readonly storage: SecureStorage) {}
+  constructor(private readonly _storage: SecureStorage) {}
   read(key: string): Promise<string | undefined> {
-    return this.storage.read(key);
+    return this._storage.read(key);
   }
   write(key: string, value: string): Promise<void> {
-    return this.storage.write(key, value);
+    return this._storage.write(key, value);
   }
 }
 

@@ -270,11 +270,11 @@ export class ChatRunning {
   withActivity(activity: ChatActivity, at: Date): ChatRunning {
     const last = this.activity;
     if (last !== undefined && last.sameAs(activity)) return this;
-    return new ChatRunning({ ...this.fields(), steps: [...this.steps, new ChatStep(activity, at)] });
+    return new ChatRunning({ ...this._fields(), steps: [...this.steps, new ChatStep(activity, at)] });
   }
 
   withAttachment(attachment: ChatAttachment): ChatRunning {
-    return new ChatRunning({ ...this.fields(), attachments: [...this.attachments, attachment] });
+    return new ChatRunning({ ...this._fields(), attachments: [...this.attachments, attachment] });
   }
 
   /** The last step's activity. */
@@ -287,7 +287,7 @@ export class ChatRunning {
     return this.steps.slice(0, -1).filter((step) => step.activity.kind !== 'thinking');
   }
 
-  private fields(): ChatRunningFields {
+  private _fields(): ChatRunningFields {
     return {
       messageId: this.messageId,
       attachments: this.attachments,

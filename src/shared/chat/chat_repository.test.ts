@@ -25,10 +25,10 @@ class FakeApi implements EngineApi {
   streams: string[] = [];
   readyFailure: Error | undefined;
   stream = new StreamController<JsonObject>();
-  private replies: Reply[] = [];
+  private _replies: Reply[] = [];
 
   reply(...replies: Reply[]): this {
-    this.replies.push(...replies);
+    this._replies.push(...replies);
     return this;
   }
 
@@ -42,7 +42,7 @@ class FakeApi implements EngineApi {
     if (options?.body !== undefined) call.body = options.body;
     if (options?.query !== undefined) call.query = options.query;
     this.calls.push(call);
-    const next = this.replies.length > 0 ? this.replies.shift()! : null;
+    const next = this._replies.length > 0 ? this._replies.shift()! : null;
     if (next instanceof Error) throw next;
     return typeof next === 'function' ? next(call) : next;
   }

@@ -18,7 +18,7 @@ export class FakeAudioRecorder implements AudioRecorder {
   private _hold: Promise<void> | undefined;
   private _release: (() => void) | undefined;
 
-  constructor(private readonly folders: Folders) {}
+  constructor(private readonly _folders: Folders) {}
 
   holdStart(): void {
     this._hold = new Promise((resolve) => (this._release = resolve));
@@ -45,7 +45,7 @@ export class FakeAudioRecorder implements AudioRecorder {
     this.calls.push('stop');
     if (this.stopFails) throw new Error('stop failed');
     if (this.path === undefined) return undefined;
-    const sink = await this.folders.openWrite(this.path);
+    const sink = await this._folders.openWrite(this.path);
     await sink.write(this.recording);
     await sink.close();
     return this.stopAnswer === 'path' ? this.path : undefined;

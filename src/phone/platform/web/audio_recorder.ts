@@ -26,8 +26,8 @@ export class WebAudioRecorder implements AudioRecorder {
   private _released = false;
 
   constructor(
-    private readonly folders: Folders,
-    private readonly settings?: RecorderSettings,
+    private readonly _folders: Folders,
+    private readonly _settings?: RecorderSettings,
   ) {
     this.extension = this._container?.extension ?? 'm4a';
   }
@@ -48,7 +48,7 @@ export class WebAudioRecorder implements AudioRecorder {
     if (!media?.getUserMedia || !this._container) return false;
     try {
       // Opening the microphone is how a page asks; the stream is kept for the recording.
-      this._stream ??= await media.getUserMedia({ audio: this._constraints(this.settings) });
+      this._stream ??= await media.getUserMedia({ audio: this._constraints(this._settings) });
       return true;
     } catch {
       return false;
@@ -104,7 +104,7 @@ export class WebAudioRecorder implements AudioRecorder {
     }
     const bytes = new Uint8Array(await new Blob(this._chunks, { type: this._container?.mimeType }).arrayBuffer());
     this._chunks = [];
-    const sink = await this.folders.openWrite(path);
+    const sink = await this._folders.openWrite(path);
     await sink.write(bytes);
     await sink.close();
     return path;

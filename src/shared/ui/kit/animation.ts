@@ -51,76 +51,76 @@ export const browserFrameClock: FrameClock = {
  * when it finishes, never when another animation, `set` or `dispose` interrupts it.
  */
 export class Animator {
-  private v: number;
-  private frame: number | null = null;
-  private run = 0;
-  private disposed = false;
+  private _v: number;
+  private _frame: number | null = null;
+  private _run = 0;
+  private _disposed = false;
 
   constructor(
     initial: number,
-    private readonly onChange: (value: number) => void,
-    private readonly clock: FrameClock = browserFrameClock,
+    private readonly _onChange: (value: number) => void,
+    private readonly _clock: FrameClock = browserFrameClock,
   ) {
-    this.v = initial;
+    this._v = initial;
   }
 
   get value(): number {
-    return this.v;
+    return this._v;
   }
 
   get isAnimating(): boolean {
-    return this.frame !== null;
+    return this._frame !== null;
   }
 
   /** Jumps to a value, stopping any animation. */
   set(value: number): void {
     this.stop();
-    this.update(value);
+    this._update(value);
   }
 
   stop(): void {
-    this.run++;
-    if (this.frame !== null) this.clock.cancel(this.frame);
-    this.frame = null;
+    this._run++;
+    if (this._frame !== null) this._clock.cancel(this._frame);
+    this._frame = null;
   }
 
   animateTo(target: number, durationMs: number, curve: (t: number) => number, onDone?: () => void): void {
     this.stop();
-    const run = this.run;
-    if (this.disposed) return;
-    if (target === this.v || durationMs <= 0) {
+    const run = this._run;
+    if (this._disposed) return;
+    if (target === this._v || durationMs <= 0) {
       // Nothing to move: finishes at once.
-      this.update(target);
+      this._update(target);
       if (onDone) queueMicrotask(() => {
-        if (run === this.run && !this.disposed) onDone();
+        if (run === this._run && !this._disposed) onDone();
       });
       return;
     }
-    const from = this.v;
-    const start = this.clock.now();
+    const from = this._v;
+    const start = this._clock.now();
     const tick = () => {
-      if (run !== this.run) return;
-      const t = Math.min(1, (this.clock.now() - start) / durationMs);
+      if (run !== this._run) return;
+      const t = Math.min(1, (this._clock.now() - start) / durationMs);
       if (t >= 1) {
-        this.frame = null;
-        this.update(target);
+        this._frame = null;
+        this._update(target);
         onDone?.();
         return;
       }
-      this.update(from + (target - from) * curve(t));
-      this.frame = this.clock.request(tick);
+      this._update(from + (target - from) * curve(t));
+      this._frame = this._clock.request(tick);
     };
-    this.frame = this.clock.request(tick);
+    this._frame = this._clock.request(tick);
   }
 
   dispose(): void {
     this.stop();
-    this.disposed = true;
+    this._disposed = true;
   }
 
-  private update(value: number): void {
-    if (value === this.v) return;
-    this.v = value;
-    this.onChange(value);
+  private _update(value: number): void {
+    if (value === this._v) return;
+    this._v = value;
+    this._onChange(value);
   }
 }

@@ -16,45 +16,45 @@ type Listener = () => void;
 
 /** The stack of open dialogs and menus, shared by `showDialog`, `showMenu` and the one host. */
 export class OverlayStore {
-  private entries: readonly OverlayEntry[] = [];
-  private readonly listeners = new Set<Listener>();
-  private nextId = 1;
+  private _entries: readonly OverlayEntry[] = [];
+  private readonly _listeners = new Set<Listener>();
+  private _nextId = 1;
 
   get current(): readonly OverlayEntry[] {
-    return this.entries;
+    return this._entries;
   }
 
   subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
   };
 
-  snapshot = (): readonly OverlayEntry[] => this.entries;
+  snapshot = (): readonly OverlayEntry[] => this._entries;
 
   open<T>(kind: OverlayEntry['kind'], build: (close: (result?: T) => void) => ReactNode, dismissible: boolean, barrierOpacity?: number): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
-      const id = this.nextId++;
+      const id = this._nextId++;
       let done = false;
       const close = (result?: unknown) => {
         if (done) return;
         done = true;
-        this.entries = this.entries.filter((e) => e.id !== id);
-        this.emit();
+        this._entries = this._entries.filter((e) => e.id !== id);
+        this._emit();
         resolve(result as T | undefined);
       };
       const node = build((r?: T) => close(r));
-      this.entries = [...this.entries, { id, kind, node, dismissible, close, barrierOpacity }];
-      this.emit();
+      this._entries = [...this._entries, { id, kind, node, dismissible, close, barrierOpacity }];
+      this._emit();
     });
   }
 
   /** Closes every open overlay with no result. */
   dismissAll(): void {
-    for (const e of [...this.entries]) e.close(undefined);
+    for (const e of [...this._entries]) e.close(undefined);
   }
 
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+  private _emit(): void {
+    for (const l of [...this._listeners]) l();
   }
 }
 

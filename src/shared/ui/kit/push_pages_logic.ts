@@ -29,23 +29,23 @@ export function releaseTarget(p: number, velocityX: number): 0 | 1 {
 
 /** Horizontal release velocity from recent pointer samples (the last 100 ms), in px/s. */
 export class VelocityTracker {
-  private samples: { t: number; x: number }[] = [];
+  private _samples: { t: number; x: number }[] = [];
 
   add(t: number, x: number): void {
-    this.samples.push({ t, x });
+    this._samples.push({ t, x });
     const cutoff = t - 100;
-    while (this.samples.length > 2 && (this.samples[0]?.t ?? t) < cutoff) this.samples.shift();
+    while (this._samples.length > 2 && (this._samples[0]?.t ?? t) < cutoff) this._samples.shift();
   }
 
   reset(): void {
-    this.samples = [];
+    this._samples = [];
   }
 
   /** Zero when the pointer rested 40 ms or more before `releaseAt`. */
   velocity(releaseAt: number): number {
-    const last = this.samples[this.samples.length - 1];
+    const last = this._samples[this._samples.length - 1];
     if (!last || releaseAt - last.t >= 40) return 0;
-    const window = this.samples.filter((s) => s.t >= last.t - 100);
+    const window = this._samples.filter((s) => s.t >= last.t - 100);
     const first = window[0];
     if (!first || last.t === first.t) return 0;
     return ((last.x - first.x) / (last.t - first.t)) * 1000;

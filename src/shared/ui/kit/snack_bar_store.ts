@@ -39,30 +39,30 @@ type Listener = () => void;
 
 /** One snack bar at a time, the rest queued; the timer starts when a snack bar shows. */
 export class SnackBarStore {
-  private shown: SnackBarEntry | null = null;
-  private queue: SnackBarEntry[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<Listener>();
-  private nextId = 1;
+  private _shown: SnackBarEntry | null = null;
+  private _queue: SnackBarEntry[] = [];
+  private _timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly _listeners = new Set<Listener>();
+  private _nextId = 1;
 
   subscribe = (l: Listener): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
+    this._listeners.add(l);
+    return () => this._listeners.delete(l);
   };
 
-  snapshot = (): SnackBarEntry | null => this.shown;
+  snapshot = (): SnackBarEntry | null => this._shown;
 
   get current(): SnackBarEntry | null {
-    return this.shown;
+    return this._shown;
   }
 
   get waiting(): number {
-    return this.queue.length;
+    return this._queue.length;
   }
 
   show(input: SnackBarOptions | string): SnackBarHandle {
     const options: SnackBarOptions = typeof input === 'string' ? { message: input } : input;
-    const id = this.nextId++;
+    const id = this._nextId++;
     let resolve!: (r: SnackBarClosedReason) => void;
     const closed = new Promise<SnackBarClosedReason>((r) => (resolve = r));
     let done = false;
@@ -72,57 +72,57 @@ export class SnackBarStore {
       finish: (reason) => {
         if (done) return;
         done = true;
-        if (this.shown?.id === id) {
-          this.clearTimer();
-          this.shown = null;
-          this.advance();
+        if (this._shown?.id === id) {
+          this._clearTimer();
+          this._shown = null;
+          this._advance();
         } else {
-          this.queue = this.queue.filter((e) => e.id !== id);
+          this._queue = this._queue.filter((e) => e.id !== id);
         }
         resolve(reason);
       },
     };
-    if (options.mode === 'replace' && this.shown) {
+    if (options.mode === 'replace' && this._shown) {
       // Hide the one showing (and drop nothing else), then show this one next.
-      this.queue.unshift(entry);
-      this.shown.finish('replaced');
+      this._queue.unshift(entry);
+      this._shown.finish('replaced');
     } else {
-      this.queue.push(entry);
-      if (!this.shown) this.advance();
+      this._queue.push(entry);
+      if (!this._shown) this._advance();
     }
     return { close: () => entry.finish('hidden'), closed };
   }
 
   /** Hides the snack bar showing; the next queued one follows. */
   hideCurrent(): void {
-    this.shown?.finish('hidden');
+    this._shown?.finish('hidden');
   }
 
   /** Hides the one showing and drops the queue. */
   clear(): void {
-    const all = [...this.queue];
-    this.queue = [];
+    const all = [...this._queue];
+    this._queue = [];
     for (const e of all) e.finish('hidden');
-    this.shown?.finish('hidden');
+    this._shown?.finish('hidden');
   }
 
-  private advance(): void {
-    const next = this.queue.shift() ?? null;
-    this.shown = next;
+  private _advance(): void {
+    const next = this._queue.shift() ?? null;
+    this._shown = next;
     if (next && !next.options.action) {
       const ms = next.options.durationMs ?? snackBarDefaultMs;
-      this.timer = setTimeout(() => next.finish('timeout'), ms);
+      this._timer = setTimeout(() => next.finish('timeout'), ms);
     }
-    this.emit();
+    this._emit();
   }
 
-  private clearTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    this.timer = undefined;
+  private _clearTimer(): void {
+    if (this._timer !== undefined) clearTimeout(this._timer);
+    this._timer = undefined;
   }
 
-  private emit(): void {
-    for (const l of [...this.listeners]) l();
+  private _emit(): void {
+    for (const l of [...this._listeners]) l();
   }
 }
 
