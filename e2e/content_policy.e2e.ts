@@ -11,13 +11,20 @@ const h = setupHarness();
 async function tryInlineScript(page: Page): Promise<{ ran: boolean; violations: string[] }> {
   return page.evaluate(async () => {
     const violations: string[] = [];
-    document.addEventListener('securitypolicyviolation', (e) => violations.push(e.violatedDirective));
+    // Violations are reported in a task of their own, in no set order with a timer: wait for the
+    // report itself (a script that runs is reported never, so that wait has an end).
+    const reported = new Promise<void>((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        violations.push(e.violatedDirective);
+        resolve();
+      });
+      setTimeout(resolve, 5000);
+    });
     const w = window as unknown as { __inlineRan?: boolean };
     const script = document.createElement('script');
     script.textContent = 'window.__inlineRan = true';
     document.head.append(script);
-    // Violations are reported in a task of their own.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await reported;
     return { ran: w.__inlineRan === true, violations };
   });
 }
