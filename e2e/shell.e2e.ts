@@ -149,7 +149,10 @@ describe.each(widths)('the shell, %s', (size, width) => {
     await control(`/dev/projects/${gone}`, 'DELETE');
     await page.getByTestId('chat-of-' + gone).waitFor({ state: 'detached' });
     await page.getByTestId('project-' + gone).or(page.getByTestId('rail-' + gone)).waitFor({ state: 'detached' });
-    if (size !== 'narrow') await shownChat(page).getByTestId('chat-input').waitFor();
+    if (size !== 'narrow') {
+      await shownChat(page).getByTestId('chat-input').waitFor();
+      await expect.poll(() => onScreen(shownChat(page).getByTestId('chat-input'))).toBe(true);
+    }
   });
 
   it('adds a project from the phone and opens it', async () => {
@@ -161,6 +164,7 @@ describe.each(widths)('the shell, %s', (size, width) => {
     await page.getByTestId('new-project-create').click();
     await page.getByTestId('new-project-dialog').waitFor({ state: 'detached' });
     await expect.poll(() => shownChat(page).getByTestId('chat-project-name').textContent(), { timeout: 10000 }).toBe(name);
+    await expect.poll(() => onScreen(shownChat(page).getByTestId('chat-input')), { timeout: 5000 }).toBe(true);
   });
 
   it('sends a code block to another project', async () => {
