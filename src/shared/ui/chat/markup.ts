@@ -247,7 +247,7 @@ export function splitTables(text: string): ProseBlock[] {
           rows.push(cells);
           j++;
         }
-        out.push({ text: null, table: { header, rows, aligns: dividers.map(alignOf) } });
+        out.push({ text: null, table: sameTable(lines.slice(i, j).join('\n'), { header, rows, aligns: dividers.map(alignOf) }) });
         i = j;
         continue;
       }
@@ -257,6 +257,25 @@ export function splitTables(text: string): ProseBlock[] {
   }
   flush();
   return out;
+}
+
+// The table of a source drawn before, so a prose block that grows after a finished table keeps the
+// same table and its view is not drawn again. Bounded like the parse caches.
+const tablesBySource = new Map<string, TableBlock>();
+let tableSourceSize = 0;
+
+function sameTable(source: string, table: TableBlock): TableBlock {
+  const known = tablesBySource.get(source);
+  if (known !== undefined) return known;
+  if (source.length > 100_000) return table;
+  while (tableSourceSize + source.length > 1_000_000 && tablesBySource.size > 0) {
+    const oldest = tablesBySource.keys().next().value as string;
+    tablesBySource.delete(oldest);
+    tableSourceSize -= oldest.length;
+  }
+  tablesBySource.set(source, table);
+  tableSourceSize += source.length;
+  return table;
 }
 
 function addRun(runs: InlineRun[], run: InlineRun): void {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import type { ChatAttachment, ChatRunning } from '../../chat';
 import { Spinner } from '../kit';
 import { Icon, useKsColors } from '../theme';
@@ -21,8 +21,11 @@ export interface RunningViewProps {
 
 const shownSteps = 5;
 
-/** The agent's turn in progress: the answer so far, its last steps and what it does now. */
-export function RunningView({ running, openUrl, picture, poster, openFile, now = Date.now, appendEpoch }: RunningViewProps) {
+/**
+ * The agent's turn in progress: the answer so far, its last steps and what it does now. Drawn
+ * again only when the turn or a handler changes (and each second, for the elapsed time).
+ */
+export const RunningView = memo(function RunningView({ running, openUrl, picture, poster, openFile, now = Date.now, appendEpoch }: RunningViewProps) {
   const colors = useKsColors();
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -69,7 +72,7 @@ export function RunningView({ running, openUrl, picture, poster, openFile, now =
       )}
     </div>
   );
-}
+});
 
 function TrailRow({ glyph, text }: { glyph: number; text: string }) {
   return (
