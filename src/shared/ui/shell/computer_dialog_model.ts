@@ -46,10 +46,10 @@ export class ComputerDialogModel extends ChangeNotifier {
   private _closed = false;
   private _opened = false;
 
-  constructor(private readonly deps: ComputerDialogDeps) {
+  constructor(private readonly _deps: ComputerDialogDeps) {
     super();
-    this._alias = deps.alias?.trim() ?? '';
-    this.name = computerTitle(deps.alias, deps.computerName);
+    this._alias = _deps.alias?.trim() ?? '';
+    this.name = computerTitle(_deps.alias, _deps.computerName);
   }
 
   /** Busy for the view: a request of this dialog runs, or the computer is at work. */
@@ -98,7 +98,7 @@ export class ComputerDialogModel extends ChangeNotifier {
     try {
       let u: ComputerUpdate;
       try {
-        u = await this.deps.updates.status();
+        u = await this._deps.updates.status();
       } catch (e) {
         if (!this._closed && e instanceof EngineException && this.update === undefined) this._show({ error: e.message });
         return;
@@ -149,7 +149,7 @@ export class ComputerDialogModel extends ChangeNotifier {
     this._checkedAtBefore = previous?.checkedAt;
     this._show({ busy: true, error: undefined, update: (previous ?? ComputerUpdate.idle).asChecking() });
     try {
-      await this.deps.updates.check();
+      await this._deps.updates.check();
     } catch (e) {
       if (e instanceof EngineException) {
         this._checking = false;
@@ -171,7 +171,7 @@ export class ComputerDialogModel extends ChangeNotifier {
     this._pendingVersion = previous?.version;
     this._show({ busy: true, error: undefined, update: (previous ?? ComputerUpdate.idle).asChecking() });
     try {
-      await this.deps.updates.download();
+      await this._deps.updates.download();
     } catch (e) {
       if (e instanceof EngineException) {
         this._pendingVersion = undefined;
@@ -189,7 +189,7 @@ export class ComputerDialogModel extends ChangeNotifier {
     if (this.busy || this._closed) return;
     let approval: Approval;
     try {
-      approval = await this.deps.confirm(installReason);
+      approval = await this._deps.confirm(installReason);
     } catch {
       approval = Approval.declined;
     }
@@ -201,8 +201,8 @@ export class ComputerDialogModel extends ChangeNotifier {
     if (approval !== Approval.approved) return;
     this._show({ busy: true, error: undefined });
     try {
-      await this.deps.updates.install();
-      this.deps.close();
+      await this._deps.updates.install();
+      this._deps.close();
       return;
     } catch (e) {
       if (e instanceof EngineException) this._show({ error: e.message });
@@ -214,16 +214,16 @@ export class ComputerDialogModel extends ChangeNotifier {
 
   async rename(): Promise<void> {
     if (this._closed) return;
-    const answer = await this.deps.askName(this._alias, this.deps.computerName?.trim() || undefined);
+    const answer = await this._deps.askName(this._alias, this._deps.computerName?.trim() || undefined);
     if (answer === undefined || this._closed) return;
     const name = answer.trim();
     try {
-      await this.deps.renameComputer(name);
+      await this._deps.renameComputer(name);
     } catch {
       // The name shown stays as it was.
       return;
     }
     this._alias = name;
-    this._show({ name: name === '' ? computerTitle(undefined, this.deps.computerName) : name });
+    this._show({ name: name === '' ? computerTitle(undefined, this._deps.computerName) : name });
   }
 }

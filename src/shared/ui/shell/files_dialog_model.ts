@@ -35,10 +35,10 @@ export class FilesDialogModel extends ChangeNotifier {
   private _loads = 0;
 
   constructor(
-    private readonly projectId: string,
-    private readonly files: FilesRepository,
-    private readonly open: OpenBytes,
-    private readonly showLocked: (entry: ProjectFile) => void,
+    private readonly _projectId: string,
+    private readonly _files: FilesRepository,
+    private readonly _open: OpenBytes,
+    private readonly _showLocked: (entry: ProjectFile) => void,
   ) {
     super();
   }
@@ -61,7 +61,7 @@ export class FilesDialogModel extends ChangeNotifier {
     this.error = undefined;
     this._changed();
     try {
-      const entries = await this.files.list(this.projectId, path);
+      const entries = await this._files.list(this._projectId, path);
       if (this._closed || load !== this._loads) return;
       this.entries = entries;
     } catch (e) {
@@ -78,7 +78,7 @@ export class FilesDialogModel extends ChangeNotifier {
   async openEntry(entry: ProjectFile): Promise<void> {
     if (this._closed) return;
     if (this.locked(entry)) {
-      this.showLocked(entry);
+      this._showLocked(entry);
       return;
     }
     if (entry.isDir) {
@@ -93,7 +93,7 @@ export class FilesDialogModel extends ChangeNotifier {
     this.previewError = undefined;
     this._changed();
     try {
-      const preview = await this.files.preview(this.projectId, entry.path);
+      const preview = await this._files.preview(this._projectId, entry.path);
       if (this._closed || this.file?.path !== entry.path) return;
       this.preview = preview;
     } catch (e) {
@@ -129,7 +129,7 @@ export class FilesDialogModel extends ChangeNotifier {
     this._changed();
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const bytes = await this.files.download(this.projectId, file.path, (received, total) => {
+      const bytes = await this._files.download(this._projectId, file.path, (received, total) => {
         if (this._closed) return;
         this.received = received;
         this.total = total;
@@ -137,7 +137,7 @@ export class FilesDialogModel extends ChangeNotifier {
       });
       // A closed dialog still hands the fetched file on.
       await Promise.race([
-        this.open(file.name, bytes),
+        this._open(file.name, bytes),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => reject(new OpenTimeout()), openWaitMs);
         }),

@@ -15,11 +15,11 @@ export class WritableFoldersModel extends ChangeNotifier {
   private _closed = false;
 
   constructor(
-    private readonly project: Project,
-    private readonly projects: ProjectRepository,
+    private readonly _project: Project,
+    private readonly _projects: ProjectRepository,
   ) {
     super();
-    this.folders = [...project.writableFolders];
+    this.folders = [..._project.writableFolders];
   }
 
   override dispose(): void {
@@ -33,7 +33,7 @@ export class WritableFoldersModel extends ChangeNotifier {
     this.error = undefined;
     this.notifyListeners();
     try {
-      const left = await this.projects.removeWritableFolder(this.project.id, path);
+      const left = await this._projects.removeWritableFolder(this._project.id, path);
       if (!this._closed) this.folders = left;
     } catch (e) {
       if (!this._closed) this.error = e instanceof ProjectRepositoryException ? e.message : unexpectedReply;
