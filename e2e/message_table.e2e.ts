@@ -12,6 +12,8 @@ test.each([360, 760, 1200])('at %d px a table cell is as wide as its column’s 
   await send(page, 'Explain the build');
   const table = page.getByTestId('message-table');
   await table.waitFor({ timeout: 20000 });
+  // While the answer streams, the table may be drawn anew between finding it and reading it.
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
   const { available, columns, maxWidth } = await table.evaluate((scroll) => ({
     available: scroll.clientWidth,
     columns: scroll.querySelectorAll('th').length,
