@@ -74,13 +74,12 @@ function afterLayout(callback: () => void): void {
 }
 
 function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
-  /** Counts the page's animations; a step of one that was stopped or replaced does nothing. */
   let animation = 0;
   let animating = false;
   /** The offset the page last set, as the scroller took it. */
   let placed: number | undefined;
   const stop = () => {
-    animation++;
+    cancelAnimationFrame(animation);
     animating = false;
   };
   return {
@@ -101,17 +100,11 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
       const el = ref.current;
       if (el === null) return;
       stop();
-      const mine = animation;
       animating = true;
       let from = el.scrollTop;
       let to = offset;
       let set = from;
       const start = performance.now();
-      // Each step runs once its frame is laid out, so reading the offset costs no layout of its own.
-      const next = () =>
-        afterLayout(() => {
-          if (mine === animation) step(performance.now());
-        });
       const step = (t: number) => {
         // The list moved the offset itself (an entry above was measured and it kept its place):
         // the animation moves with it, so it still ends on what it was heading for.
@@ -126,9 +119,9 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
         el.scrollTop = from + (to - from) * eased;
         set = el.scrollTop;
         placed = set;
-        if (x < 1) next();
+        if (x < 1) animation = requestAnimationFrame(step);
       };
-      next();
+      animation = requestAnimationFrame(step);
     },
     ownOffset: () => {
       const el = ref.current;

@@ -22,8 +22,7 @@ async function open(history: JsonObject, overrides: Parameters<typeof renderPage
   let seq = 1;
   const push = async (...events: JsonObject[]) => {
     act(() => repo.push(...events.map((e) => ({ seq: ++seq, ...e }))));
-    // A streaming turn is drawn in the next frame, as a live stream shows it.
-    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+    await act(async () => {});
   };
   return { repo, push, ...view };
 }

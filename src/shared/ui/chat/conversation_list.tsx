@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { flushSync } from 'react-dom';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
-import type { ChatMessage, ChatRunning } from '../../chat';
+import type { ChatMessage } from '../../chat';
 import { ChatConnection } from '../../chat/chat_controller';
 import { IconButton, Notice, Spinner, TextButton, accentTextButton, compactButton } from '../kit';
 import { Icon } from '../theme';
@@ -37,7 +36,6 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
   const all = chat.messages;
   const shown = useMemo(() => withoutSpentKeyErrors(all, project.hasApiKey), [all, project.hasApiKey]);
   const empty = all.length === 0 && chat.running === undefined;
-  const { running, epoch } = useRunningPerFrame(chat.running, state.textEpoch);
 
   let body: ReactNode;
   if (empty && chat.connection === ChatConnection.connecting) {
@@ -77,14 +75,14 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
           side={side}
           above={!chat.hasMore ? 'none' : chat.loadingEarlier ? 'loading' : 'button'}
         />
-        {running !== undefined && (
+        {chat.running !== undefined && (
           <RunningView
-            running={running}
+            running={chat.running}
             openUrl={shared.openUrl}
             picture={shared.picture}
             poster={shared.poster}
             openFile={shared.openFile}
-            appendEpoch={epoch}
+            appendEpoch={state.textEpoch}
           />
         )}
       </>
@@ -116,31 +114,6 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
       </div>
     </div>
   );
-}
-
-/**
- * The running turn as drawn, with the epoch of its text. A new turn, its end and a text that did
- * not only grow show at once; while one turn's text grows, its changes are drawn once a frame,
- * inside the frame: the page changes only where the browser lays it out anyway, so what reads the
- * layout between frames (the list's scroll handlers) finds it clean, and a burst draws once.
- */
-function useRunningPerFrame(running: ChatRunning | undefined, epoch: number): { running: ChatRunning | undefined; epoch: number } {
-  const [drawn, setDrawn] = useState(() => ({ running, epoch }));
-  const changed = drawn.running !== running || drawn.epoch !== epoch;
-  const defer =
-    changed &&
-    drawn.epoch === epoch &&
-    drawn.running !== undefined &&
-    running !== undefined &&
-    drawn.running.messageId === running.messageId &&
-    typeof requestAnimationFrame === 'function';
-  if (changed && !defer) setDrawn({ running, epoch });
-  useLayoutEffect(() => {
-    if (!defer) return;
-    const frame = requestAnimationFrame(() => flushSync(() => setDrawn({ running, epoch })));
-    return () => cancelAnimationFrame(frame);
-  }, [defer, running, epoch]);
-  return defer ? drawn : { running, epoch };
 }
 
 const controls = 'button, a, input, textarea, select, label, summary, [role="button"], [role="link"], [contenteditable="true"]';
