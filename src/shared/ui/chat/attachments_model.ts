@@ -12,7 +12,7 @@ export interface AttachmentsHost extends PageHost {
 export class AttachmentsModel {
   private _pending: readonly PendingAttachment[] = [];
 
-  constructor(private readonly host: AttachmentsHost) {}
+  constructor(private readonly _host: AttachmentsHost) {}
 
   /** A new list on every change, so the strip draws again. */
   get pending(): readonly PendingAttachment[] {
@@ -38,13 +38,13 @@ export class AttachmentsModel {
   /** Admits what fits and starts each upload at once; gives the new pending attachments. */
   add(files: readonly PickedFile[]): PendingAttachment[] {
     const { admitted, notice } = admit(files, this._pending.length);
-    if (notice !== undefined) this.host.notify(notice);
+    if (notice !== undefined) this._host.notify(notice);
     const added: PendingAttachment[] = [];
     for (const file of admitted) {
       const item = new PendingAttachment(file);
       this._pending = [...this._pending, item];
       added.push(item);
-      this.host.changed();
+      this._host.changed();
       item.upload = this.upload(item);
     }
     return added;
@@ -54,53 +54,53 @@ export class AttachmentsModel {
   async upload(item: PendingAttachment): Promise<void> {
     item.error = undefined;
     item.progress = 0;
-    this.touch();
+    this._touch();
     const file = item.file;
     try {
-      const attachment = await this.host.upload(file.bytes, file.meta, file.name, (fraction) => {
-        if (this.host.shown() && !item.removed) {
+      const attachment = await this._host.upload(file.bytes, file.meta, file.name, (fraction) => {
+        if (this._host.shown() && !item.removed) {
           item.progress = Math.min(1, Math.max(0, fraction));
-          this.touch();
+          this._touch();
         }
       });
-      if (item.removed || !this.host.shown()) {
-        this.host.discard(attachment.id);
+      if (item.removed || !this._host.shown()) {
+        this._host.discard(attachment.id);
         return;
       }
       item.attachment = attachment;
-      this.touch();
+      this._touch();
     } catch (error) {
       if (!(error instanceof ChatException)) throw error;
-      if (this.host.shown() && !item.removed) {
+      if (this._host.shown() && !item.removed) {
         item.error = error.message;
-        this.touch();
+        this._touch();
       }
     }
   }
 
   remove(item: PendingAttachment): void {
     item.removed = true;
-    if (item.attachment !== undefined) this.host.discard(item.attachment.id);
+    if (item.attachment !== undefined) this._host.discard(item.attachment.id);
     this._pending = this._pending.filter((p) => p !== item);
-    this.host.changed();
+    this._host.changed();
   }
 
   /** A send takes them all; what is added meanwhile belongs to the next message. */
   take(): PendingAttachment[] {
     const taken = [...this._pending];
     this._pending = [];
-    this.host.changed();
+    this._host.changed();
     return taken;
   }
 
   /** A failed send puts its attachments back in front of any added meanwhile. */
   putBack(taken: readonly PendingAttachment[]): void {
     this._pending = [...taken, ...this._pending];
-    this.host.changed();
+    this._host.changed();
   }
 
-  private touch(): void {
+  private _touch(): void {
     this._pending = [...this._pending];
-    this.host.changed();
+    this._host.changed();
   }
 }

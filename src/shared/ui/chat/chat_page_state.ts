@@ -73,7 +73,7 @@ export class ChatPageState extends ChangeNotifier {
   private _refreshSignature = '';
   private _failedJobs: ReadonlySet<string> = new Set();
   private _hintDismissed = false;
-  private readonly readingAnswers = new Set<string>();
+  private readonly _readingAnswers = new Set<string>();
   /** Changes whenever the running answer's text may have been replaced rather than extended. */
   private _textEpoch = 0;
 
@@ -414,7 +414,7 @@ export class ChatPageState extends ChangeNotifier {
     await readForwardedAnswer(message, {
       repository: this._props.repository,
       projectId: () => this._props.project.id,
-      reading: this.readingAnswers,
+      reading: this._readingAnswers,
       changed: () => this.changed(),
       shown: () => this.shown,
       snack: (text) => this.deps.snackHost()?.(text),

@@ -19,7 +19,7 @@ export class ContextWarningModel {
   private _compressedNotice = false;
   private _sessionBoundary: string | undefined;
 
-  constructor(private readonly host: ContextWarningHost) {}
+  constructor(private readonly _host: ContextWarningHost) {}
 
   get compressedNotice(): boolean {
     return this._compressedNotice;
@@ -64,25 +64,25 @@ export class ContextWarningModel {
   dismissCompressedNotice(): void {
     this._compressedNotice = false;
     this._halfFullDismissed = true;
-    this.host.changed();
+    this._host.changed();
   }
 
   dismissHalfFull(): void {
     this._halfFullDismissed = true;
-    this.host.changed();
+    this._host.changed();
   }
 
   /** From half full on, a send asks first; gives whether it may go on. */
   async pass(): Promise<boolean> {
-    const c = this.host.context();
+    const c = this._host.context();
     if (c === undefined || c.fraction < 0.5) return true;
-    const choice = (await this.host.showContextWarning(c)) ?? 'cancel';
-    if (!this.host.shown()) return false;
+    const choice = (await this._host.showContextWarning(c)) ?? 'cancel';
+    if (!this._host.shown()) return false;
     if (choice === 'cancel') return false;
     if (choice === 'sendAnyway') return true;
-    const error = await this.host.newSession();
+    const error = await this._host.newSession();
     if (error === undefined) return true;
-    this.host.notify(error);
+    this._host.notify(error);
     return false;
   }
 }

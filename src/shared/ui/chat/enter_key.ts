@@ -27,28 +27,28 @@ function isRealCharacter(e: KeyDownFacts): boolean {
 }
 
 export class EnterKeyPolicy {
-  private keyboard: Keyboard = 'unknown';
+  private _keyboard: Keyboard = 'unknown';
   /** A printable key-down seen since the last text input: that input had a key of its own. */
-  private keyDownPending = false;
+  private _keyDownPending = false;
 
   /** `coarsePointer` is asked on every decision: a tablet can gain or lose its mouse. */
-  constructor(private readonly coarsePointer: () => boolean) {}
+  constructor(private readonly _coarsePointer: () => boolean) {}
 
   /** Gives whether a key-down of Enter (no Shift, no composition) sends. */
   get enterSends(): boolean {
-    if (!this.coarsePointer()) return true;
-    return this.keyboard === 'hardware';
+    if (!this._coarsePointer()) return true;
+    return this._keyboard === 'hardware';
   }
 
   /** Notes a key-down; gives true when what Enter does changed. */
   noteKeyDown(e: KeyDownFacts): boolean {
     const before = this.enterSends;
     if (e.keyCode === 229 || e.key === 'Unidentified') {
-      this.keyboard = 'soft';
-      this.keyDownPending = false;
+      this._keyboard = 'soft';
+      this._keyDownPending = false;
     } else if (isRealCharacter(e) && !e.ctrlKey && !e.metaKey && !e.altKey) {
-      this.keyboard = 'hardware';
-      this.keyDownPending = true;
+      this._keyboard = 'hardware';
+      this._keyDownPending = true;
     }
     return before !== this.enterSends;
   }
@@ -58,8 +58,8 @@ export class EnterKeyPolicy {
     const before = this.enterSends;
     if (inputType === 'insertText' || inputType === 'insertCompositionText') {
       // Text with no key-down of its own came from a soft keyboard (or its suggestions).
-      if (!this.keyDownPending) this.keyboard = 'soft';
-      this.keyDownPending = false;
+      if (!this._keyDownPending) this._keyboard = 'soft';
+      this._keyDownPending = false;
     }
     return before !== this.enterSends;
   }

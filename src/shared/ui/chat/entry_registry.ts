@@ -6,26 +6,26 @@ import type { EntryLocator } from './message_action_handlers';
  * the reply scroll can tell whether its target has a view and where it is.
  */
 export class EntryRegistry {
-  private readonly views = new Map<string, HTMLElement>();
+  private readonly _views = new Map<string, HTMLElement>();
 
   /** Ref callback of one entry; gives the cleanup React runs when the view goes. */
   attach(id: string, element: HTMLElement): () => void {
-    this.views.set(id, element);
+    this._views.set(id, element);
     return () => {
-      if (this.views.get(id) === element) this.views.delete(id);
+      if (this._views.get(id) === element) this._views.delete(id);
     };
   }
 
   has(id: string): boolean {
-    return this.views.has(id);
+    return this._views.has(id);
   }
 
   /** The entries as the page's scroll code sees them, measured against the list's scroller. */
   locator(scroller: () => HTMLElement | null): EntryLocator {
     return {
-      mounted: (id) => this.views.has(id),
+      mounted: (id) => this._views.has(id),
       offsetOf: (id) => {
-        const el = this.views.get(id);
+        const el = this._views.get(id);
         const s = scroller();
         if (el === undefined || s === null || !el.isConnected) return undefined;
         return s.scrollTop + (el.getBoundingClientRect().top - s.getBoundingClientRect().top);

@@ -13,70 +13,70 @@ export interface HappyMomentHost extends PageHost {
 
 /** A praising message, followed to its reply, brings up the rating bar. */
 export class HappyMomentModel {
-  private readonly praise = new PraiseTracker();
+  private readonly _praise = new PraiseTracker();
   private _shown = false;
 
-  constructor(private readonly host: HappyMomentHost) {}
+  constructor(private readonly _host: HappyMomentHost) {}
 
   get shown(): boolean {
     return this._shown;
   }
 
   get praisedText(): string | undefined {
-    return this.praise.text;
+    return this._praise.text;
   }
 
   get praisedMessageId(): string | undefined {
-    return this.praise.messageId;
+    return this._praise.messageId;
   }
 
   /** Just before a text goes out; `messages` are the ones shown then. */
   sent(text: string, messages: readonly ChatMessage[]): void {
-    this.praise.sent(text, messages);
+    this._praise.sent(text, messages);
   }
 
   /** The send failed: no moment follows it. */
   sendFailed(): void {
-    this.praise.clear();
+    this._praise.clear();
   }
 
   /** On every change of the conversation. */
   note(messages: readonly ChatMessage[]): void {
-    if (this.praise.note(messages)) void this.claim();
+    if (this._praise.note(messages)) void this._claim();
   }
 
   async good(): Promise<void> {
-    this.hide();
-    this.host.ratingEvent('happy');
-    void this.host.requestReview();
+    this._hide();
+    this._host.ratingEvent('happy');
+    void this._host.requestReview();
   }
 
   async notQuite(): Promise<void> {
-    this.hide();
-    this.host.ratingEvent('unhappy');
-    if (!this.host.shown()) return;
-    const text = await this.host.showRatingFeedback();
+    this._hide();
+    this._host.ratingEvent('unhappy');
+    if (!this._host.shown()) return;
+    const text = await this._host.showRatingFeedback();
     const trimmed = text?.trim() ?? '';
-    this.host.ratingEvent('feedback', trimmed === '' ? undefined : trimmed);
-    if (text !== undefined && this.host.shown()) this.host.notify('Thanks — that goes straight to the person building this.');
+    this._host.ratingEvent('feedback', trimmed === '' ? undefined : trimmed);
+    if (text !== undefined && this._host.shown()) this._host.notify('Thanks — that goes straight to the person building this.');
   }
 
   async dismiss(): Promise<void> {
-    this.hide();
-    this.host.ratingEvent('dismissed');
+    this._hide();
+    this._host.ratingEvent('dismissed');
   }
 
-  private async claim(): Promise<void> {
-    if (!this.host.shown()) return;
-    const granted = await this.host.claim();
-    if (!granted || !this.host.shown()) return;
+  private async _claim(): Promise<void> {
+    if (!this._host.shown()) return;
+    const granted = await this._host.claim();
+    if (!granted || !this._host.shown()) return;
     this._shown = true;
-    this.host.changed();
-    this.host.ratingEvent('shown');
+    this._host.changed();
+    this._host.ratingEvent('shown');
   }
 
-  private hide(): void {
+  private _hide(): void {
     this._shown = false;
-    this.host.changed();
+    this._host.changed();
   }
 }

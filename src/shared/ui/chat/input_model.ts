@@ -30,7 +30,7 @@ export class InputModel {
 
   constructor(
     draft: string,
-    private readonly host: InputHost,
+    private readonly _host: InputHost,
     coarsePointer: () => boolean = primaryPointerIsCoarse,
   ) {
     this._text = draft;
@@ -44,7 +44,7 @@ export class InputModel {
 
   /** A `beforeinput` of the field: text that came without a key of its own tells a soft keyboard. */
   onInput(inputType: string): void {
-    if (this._enterKey.noteInput(inputType)) this.host.changed();
+    if (this._enterKey.noteInput(inputType)) this._host.changed();
   }
 
   get text(): string {
@@ -58,8 +58,8 @@ export class InputModel {
 
   setText(text: string): void {
     this._text = text;
-    this.host.changed();
-    this.host.draftChanged(text);
+    this._host.changed();
+    this._host.draftChanged(text);
   }
 
   /**
@@ -68,13 +68,13 @@ export class InputModel {
    */
   onKey(event: InputKey): boolean {
     if (event.type !== 'keydown') return false;
-    if (this._enterKey.noteKeyDown({ ...event, keyCode: event.keyCode ?? 0 })) this.host.changed();
+    if (this._enterKey.noteKeyDown({ ...event, keyCode: event.keyCode ?? 0 })) this._host.changed();
     const enter = event.key === 'Enter' || event.code === 'NumpadEnter';
     if (!enter || event.shiftKey || event.isComposing) return false;
     // A soft keyboard's action key makes a new line.
     if (!this._enterKey.enterSends) return false;
     // A held key repeats its key-down; only the first one sends.
-    if (!event.repeat) this.host.send();
+    if (!event.repeat) this._host.send();
     return true;
   }
 
@@ -85,14 +85,14 @@ export class InputModel {
   /** A send while the computer is away. */
   showAwayNote(): void {
     this._awayNoteShown = true;
-    this.host.changed();
+    this._host.changed();
   }
 
   /** The computer came back. */
   hideAwayNote(): void {
     if (!this._awayNoteShown) return;
     this._awayNoteShown = false;
-    this.host.changed();
+    this._host.changed();
   }
 }
 

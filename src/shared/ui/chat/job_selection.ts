@@ -50,10 +50,10 @@ export class JobsPanelModel extends ChangeNotifier {
   private readonly _setInterval: (callback: () => void, ms: number) => unknown;
   private readonly _clearInterval: (handle: unknown) => void;
 
-  constructor(private readonly options: JobsPanelModelOptions) {
+  constructor(private readonly _options: JobsPanelModelOptions) {
     super();
-    this._setInterval = options.setInterval ?? ((cb, ms) => setInterval(cb, ms));
-    this._clearInterval = options.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
+    this._setInterval = _options.setInterval ?? ((cb, ms) => setInterval(cb, ms));
+    this._clearInterval = _options.clearInterval ?? ((h) => clearInterval(h as ReturnType<typeof setInterval>));
   }
 
   get jobs(): readonly ChatJob[] {
@@ -103,7 +103,7 @@ export class JobsPanelModel extends ChangeNotifier {
     const name = this.selected;
     if (name === undefined || this._disposed) return;
     const seq = ++this._readSeq;
-    const lines = await this.options.loadOutput(name);
+    const lines = await this._options.loadOutput(name);
     if (this._disposed || this.selected !== name || lines === undefined || seq < this._appliedSeq) return;
     this._appliedSeq = seq;
     this.lines = lines;
@@ -132,7 +132,7 @@ export class JobsPanelModel extends ChangeNotifier {
 
   private _schedule(): void {
     if (this.job?.running === true) {
-      if (this._poll === undefined) this._poll = this._setInterval(() => void this.refresh(), this.options.pollMs);
+      if (this._poll === undefined) this._poll = this._setInterval(() => void this.refresh(), this._options.pollMs);
     } else {
       this._stopPoll();
     }

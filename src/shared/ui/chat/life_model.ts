@@ -25,7 +25,7 @@ export class LifeModel {
   private _seenId: string | undefined;
   private _markingSeen = false;
 
-  constructor(private readonly host: LifeHost) {}
+  constructor(private readonly _host: LifeHost) {}
 
   get lifecycleState(): LifecycleState | undefined {
     return this._lifecycleState;
@@ -44,12 +44,12 @@ export class LifeModel {
   lifecycle(state: LifecycleState): void {
     this._lifecycleState = state;
     if (state === 'paused') {
-      this._hadFocus = this.host.inputHasFocus();
-      if (this._hadFocus) this.host.blurInput();
+      this._hadFocus = this._host.inputHasFocus();
+      if (this._hadFocus) this._host.blurInput();
     } else if (state === 'resumed') {
       if (this._hadFocus) {
         this._hadFocus = false;
-        this.host.focusInput();
+        this._host.focusInput();
       }
       void this.markSeen();
     }
@@ -57,13 +57,13 @@ export class LifeModel {
 
   async markSeen(): Promise<void> {
     if (this._lifecycleState !== undefined && this._lifecycleState !== 'resumed') return;
-    if (this._markingSeen || !this.host.live()) return;
-    const target = newestReplyId(this.host.messages());
+    if (this._markingSeen || !this._host.live()) return;
+    const target = newestReplyId(this._host.messages());
     if (target === this._seenId) return;
     this._markingSeen = true;
     try {
-      if (!(await this.appIsInFront())) return;
-      await this.host.markSeen();
+      if (!(await this._appIsInFront())) return;
+      await this._host.markSeen();
     } catch (error) {
       if (error instanceof ChatException) return;
       throw error;
@@ -71,15 +71,15 @@ export class LifeModel {
       this._markingSeen = false;
     }
     this._seenId = target;
-    if (!this.host.shown()) return;
-    this.host.refresh();
+    if (!this._host.shown()) return;
+    this._host.refresh();
     await this.markSeen();
   }
 
   /** An app that cannot tell whether it is in front counts as not in front; a later change asks again. */
-  private async appIsInFront(): Promise<boolean> {
+  private async _appIsInFront(): Promise<boolean> {
     try {
-      return await this.host.appIsInFront();
+      return await this._host.appIsInFront();
     } catch {
       return false;
     }

@@ -409,23 +409,23 @@ export function tableCellWidthCss(columns: number): string {
 const cacheBudget = 2_000_000;
 
 class ParseCache<T> {
-  private readonly entries = new Map<string, T>();
-  private size = 0;
+  private readonly _entries = new Map<string, T>();
+  private _size = 0;
 
-  constructor(private readonly make: (text: string) => T) {}
+  constructor(private readonly _make: (text: string) => T) {}
 
   get(text: string): T {
-    const hit = this.entries.get(text);
+    const hit = this._entries.get(text);
     if (hit !== undefined) return hit;
-    const value = this.make(text);
+    const value = this._make(text);
     if (text.length > cacheBudget / 4) return value;
-    while (this.size + text.length > cacheBudget && this.entries.size > 0) {
-      const oldest = this.entries.keys().next().value as string;
-      this.entries.delete(oldest);
-      this.size -= oldest.length;
+    while (this._size + text.length > cacheBudget && this._entries.size > 0) {
+      const oldest = this._entries.keys().next().value as string;
+      this._entries.delete(oldest);
+      this._size -= oldest.length;
     }
-    this.entries.set(text, value);
-    this.size += text.length;
+    this._entries.set(text, value);
+    this._size += text.length;
     return value;
   }
 }

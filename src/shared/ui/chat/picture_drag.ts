@@ -30,39 +30,39 @@ export class DismissGesture {
   offset = 0;
   dragging = false;
   zoomed = false;
-  private pointers = 0;
-  private pointer: number | undefined;
-  private startX = 0;
-  private startY = 0;
-  private lastTime = 0;
-  private lastY = 0;
+  private _pointers = 0;
+  private _pointer: number | undefined;
+  private _startX = 0;
+  private _startY = 0;
+  private _lastTime = 0;
+  private _lastY = 0;
   velocity = 0;
 
   /** A pointer went down. The caller stops any spring-back where it is. */
   down(id: number, x: number, y: number, timeMs: number): void {
-    this.pointers += 1;
-    if (this.pointers > 1) {
+    this._pointers += 1;
+    if (this._pointers > 1) {
       this.dragging = false;
       return;
     }
-    this.pointer = id;
-    this.startX = x;
-    this.startY = y;
-    this.lastY = y;
-    this.lastTime = timeMs;
+    this._pointer = id;
+    this._startX = x;
+    this._startY = y;
+    this._lastY = y;
+    this._lastTime = timeMs;
     this.velocity = 0;
     this.dragging = false;
   }
 
   /** Gives true when the offset changed. */
   move(id: number, x: number, y: number, timeMs: number): boolean {
-    if (id !== this.pointer || this.zoomed || this.pointers > 1) return false;
-    const dx = x - this.startX;
-    const dy = y - this.startY;
-    const elapsed = timeMs - this.lastTime;
-    if (elapsed > 0) this.velocity = ((y - this.lastY) * 1000) / elapsed;
-    this.lastTime = timeMs;
-    this.lastY = y;
+    if (id !== this._pointer || this.zoomed || this._pointers > 1) return false;
+    const dx = x - this._startX;
+    const dy = y - this._startY;
+    const elapsed = timeMs - this._lastTime;
+    if (elapsed > 0) this.velocity = ((y - this._lastY) * 1000) / elapsed;
+    this._lastTime = timeMs;
+    this._lastY = y;
     if (!this.dragging) {
       if (Math.hypot(dx, dy) < DRAG_SLOP || dy <= 0 || dy < Math.abs(dx)) return false;
       this.dragging = true;
@@ -72,9 +72,9 @@ export class DismissGesture {
   }
 
   up(id: number): Release {
-    this.pointers = Math.max(0, this.pointers - 1);
-    if (id !== this.pointer) return 'none';
-    this.pointer = undefined;
+    this._pointers = Math.max(0, this._pointers - 1);
+    if (id !== this._pointer) return 'none';
+    this._pointer = undefined;
     if (!this.dragging) return 'none';
     this.dragging = false;
     if (this.offset > CLOSE_DISTANCE || (this.velocity > FLING_SPEED && this.offset > FLING_DISTANCE)) return 'close';
@@ -82,9 +82,9 @@ export class DismissGesture {
   }
 
   cancel(id: number): Release {
-    this.pointers = Math.max(0, this.pointers - 1);
-    if (id !== this.pointer) return 'none';
-    this.pointer = undefined;
+    this._pointers = Math.max(0, this._pointers - 1);
+    if (id !== this._pointer) return 'none';
+    this._pointer = undefined;
     if (!this.dragging) return 'none';
     this.dragging = false;
     return 'springBack';

@@ -29,7 +29,7 @@ export class ScrollModel {
   private _stuckToBottom = true;
   private _metricsTimer: unknown;
 
-  constructor(private readonly host: ScrollHost) {}
+  constructor(private readonly _host: ScrollHost) {}
 
   get stuckToBottom(): boolean {
     return this._stuckToBottom;
@@ -41,7 +41,7 @@ export class ScrollModel {
   }
 
   onScroll(): void {
-    const scroll = this.host.scroll;
+    const scroll = this._host.scroll;
     if (!scroll.hasPosition()) return;
     // A scroll the page made itself is reported after the list may have grown again (an answer
     // that streams fast); only the user moving the list takes it off the end.
@@ -51,19 +51,19 @@ export class ScrollModel {
 
   /** The user takes hold of the list (wheel, touch, keys): the page's own animation gives way. */
   userScrolls(): void {
-    this.host.scroll.stopAnimation();
+    this._host.scroll.stopAnimation();
   }
 
   /** Scrolls to the end after the next frame, and again for up to `tries` frames while it grows. */
   toBottom(tries = 4): void {
-    this.host.nextFrame(() => {
-      const scroll = this.host.scroll;
-      if (!this.host.shown() || !scroll.hasPosition()) return;
+    this._host.nextFrame(() => {
+      const scroll = this._host.scroll;
+      if (!this._host.shown() || !scroll.hasPosition()) return;
       // The user scrolled away meanwhile: a later try never undoes it.
       if (!this._stuckToBottom) return;
       const gap = scroll.maxExtent() - scroll.offset();
       if (Math.abs(gap) < 0.5) return;
-      if (this.host.running() && gap > 0 && gap < 160) {
+      if (this._host.running() && gap > 0 && gap < 160) {
         scroll.animateTo(scroll.maxExtent(), 120);
         return;
       }
@@ -74,15 +74,15 @@ export class ScrollModel {
 
   /** Keyboard, rotation or resize: keep the end in view for 300 ms. */
   metricsChanged(): void {
-    if (!this.host.shown() || !this._stuckToBottom) return;
-    this.stopMetricsTimer();
-    const deadline = this.host.now() + 300;
-    const timer = this.host.setInterval(() => {
-      const scroll = this.host.scroll;
-      if (this.host.shown() && this._stuckToBottom && scroll.hasPosition() && this.host.now() <= deadline) {
+    if (!this._host.shown() || !this._stuckToBottom) return;
+    this._stopMetricsTimer();
+    const deadline = this._host.now() + 300;
+    const timer = this._host.setInterval(() => {
+      const scroll = this._host.scroll;
+      if (this._host.shown() && this._stuckToBottom && scroll.hasPosition() && this._host.now() <= deadline) {
         scroll.jumpTo(scroll.maxExtent());
       } else {
-        this.host.clearInterval(timer);
+        this._host.clearInterval(timer);
         if (this._metricsTimer === timer) this._metricsTimer = undefined;
       }
     }, 16);
@@ -91,16 +91,16 @@ export class ScrollModel {
 
   /** The earlier page loads above while the message in view stays where it is. */
   async loadEarlier(load: () => Promise<string | undefined>): Promise<void> {
-    const scroll = this.host.scroll;
+    const scroll = this._host.scroll;
     const fromBottom = scroll.hasPosition() ? scroll.maxExtent() - scroll.offset() : 0;
     this._stuckToBottom = false;
     const error = await load();
-    if (!this.host.shown()) return;
+    if (!this._host.shown()) return;
     if (error !== undefined) {
-      this.host.notify(error);
+      this._host.notify(error);
       return;
     }
-    this.host.nextFrame(() => {
+    this._host.nextFrame(() => {
       if (!scroll.hasPosition()) return;
       const max = scroll.maxExtent();
       scroll.jumpTo(Math.min(max, Math.max(0, max - fromBottom)));
@@ -108,11 +108,11 @@ export class ScrollModel {
   }
 
   dispose(): void {
-    this.stopMetricsTimer();
+    this._stopMetricsTimer();
   }
 
-  private stopMetricsTimer(): void {
-    if (this._metricsTimer !== undefined) this.host.clearInterval(this._metricsTimer);
+  private _stopMetricsTimer(): void {
+    if (this._metricsTimer !== undefined) this._host.clearInterval(this._metricsTimer);
     this._metricsTimer = undefined;
   }
 }

@@ -27,7 +27,7 @@ const failedText = 'Could not save that just now. Try again.';
 export class SuggestionModel {
   private _state: Suggestion = { kind: 'unasked' };
 
-  constructor(private readonly host: SuggestionHost) {}
+  constructor(private readonly _host: SuggestionHost) {}
 
   get state(): Suggestion {
     return this._state;
@@ -52,44 +52,44 @@ export class SuggestionModel {
 
   /** The computer came back: offer once, when the service says so. */
   async offer(): Promise<void> {
-    const service = this.host.service();
+    const service = this._host.service();
     if (this._state.kind !== 'unasked' || service === undefined) return;
-    this.set({ kind: 'asking' }, false);
+    this._set({ kind: 'asking' }, false);
     let offer = false;
     try {
       offer = await service.shouldOffer();
     } catch {
       offer = false;
     }
-    if (!offer || !this.host.shown()) {
-      this.set({ kind: 'gone' }, false);
+    if (!offer || !this._host.shown()) {
+      this._set({ kind: 'gone' }, false);
       return;
     }
-    this.set({ kind: 'offered' });
+    this._set({ kind: 'offered' });
   }
 
   async accept(): Promise<void> {
-    const service = this.host.service();
+    const service = this._host.service();
     const s = this._state;
     if (s.kind === 'saving' || service === undefined || this.bar === undefined) return;
-    this.set({ kind: 'saving', blocked: s.kind === 'blocked' });
+    this._set({ kind: 'saving', blocked: s.kind === 'blocked' });
     let next: Suggestion;
     try {
       const outcome = await service.accept();
-      if (!this.host.shown()) return;
+      if (!this._host.shown()) return;
       next = outcome === 'enabled' ? { kind: 'gone' } : outcome === 'blocked' ? { kind: 'blocked' } : { kind: 'failed', error: failedText };
     } catch {
-      if (!this.host.shown()) return;
+      if (!this._host.shown()) return;
       next = { kind: 'failed', error: failedText };
     }
-    this.set(next);
+    this._set(next);
   }
 
   /** "Later" and the close control. */
   async putAway(): Promise<void> {
     if (this.bar === undefined) return;
-    this.set({ kind: 'gone' });
-    void this.host
+    this._set({ kind: 'gone' });
+    void this._host
       .service()
       ?.markOffered()
       .catch(() => {});
@@ -97,17 +97,17 @@ export class SuggestionModel {
 
   async openSettings(): Promise<void> {
     try {
-      await this.host.service()?.openSettings();
+      await this._host.service()?.openSettings();
     } catch {
       // The service swallows its own errors; one that slips through leaves the bar up.
       return;
     }
-    if (!this.host.shown()) return;
-    this.set({ kind: 'gone' });
+    if (!this._host.shown()) return;
+    this._set({ kind: 'gone' });
   }
 
-  private set(next: Suggestion, draw = true): void {
+  private _set(next: Suggestion, draw = true): void {
     this._state = next;
-    if (draw) this.host.changed();
+    if (draw) this._host.changed();
   }
 }
