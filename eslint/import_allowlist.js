@@ -53,9 +53,9 @@ export const importAllowlist = {
     const globs = isTest(file) ? [...rule.allow, ...(rule.tests ?? [])] : rule.allow;
     const allowed = globs.map(matcher);
     const check = (node) => {
-      const spec = node?.value;
-      if (typeof spec !== 'string' || !spec.startsWith('.')) return;
-      const imported = projectPath(resolve(dirname(context.filename), spec));
+      const source = node?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const imported = projectPath(resolve(dirname(context.filename), source));
       const helperOnly = inTesting(imported) && !isTest(file) && !inTesting(file);
       if (!helperOnly && allowed.some((m) => m.test(imported) || m.test(imported + '.ts') || m.test(imported + '.tsx'))) return;
       context.report({ node, messageId: 'refused', data: { file, imported, allowed: globs.join(', ') } });
