@@ -1,5 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
-import { FilledButton, TextButton } from '../../shared/ui/kit';
+import { FilledButton, TextButton, useBriefFlag } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
 import { useDeviceNoun } from './device_noun';
 import { DESKTOP_DOWNLOAD_URL } from './pair_screen_logic';
@@ -21,27 +20,11 @@ const browserCopy = (text: string) => navigator.clipboard.writeText(text);
 export function SetupScreen({ onBack, onPair, copyText = browserCopy }: SetupScreenProps) {
   const noun = useDeviceNoun();
   const roomy = useRoomyScreen();
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      clearTimeout(timer.current);
-      timer.current = undefined;
-    };
-  }, []);
+  const [copied, showCopied] = useBriefFlag(COPIED_MS);
 
   const copy = async () => {
     await copyText(DESKTOP_DOWNLOAD_URL);
-    if (!shown.current) return;
-    setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      timer.current = undefined;
-      if (shown.current) setCopied(false);
-    }, COPIED_MS);
+    showCopied();
   };
 
   const steps = (

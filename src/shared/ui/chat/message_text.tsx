@@ -1,5 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { TextButton, compactButton } from '../kit/buttons';
+import { useBriefFlag } from '../kit/brief_flag';
 import { ksVarAt, toCss, useKsColors, useKsTheme, type KsColorLike } from '../theme';
 import {
   splitCodeBlocksAfter,
@@ -359,28 +360,14 @@ const CodeBlock = memo(function CodeBlock({ number, code, color, onAccent, expan
 });
 
 function CodeCopy({ code, number }: { code: string; number: number }) {
-  const [copied, setCopied] = useState(false);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
+  const [copied, showCopied] = useBriefFlag(2000);
   const copy = async () => {
     try {
       await navigator.clipboard.writeText(code);
     } catch {
       return;
     }
-    if (!shown.current) return;
-    setCopied(true);
-    clearTimeout(timer.current);
-    timer.current = setTimeout(() => {
-      if (shown.current) setCopied(false);
-    }, 2000);
+    showCopied();
   };
   return (
     <TextButton look={compactButton} data-testid={'code-copy-' + number} onClick={() => void copy()}>

@@ -34,6 +34,7 @@ export {
   type IconButtonProps,
 } from './buttons';
 export { Tooltip, type TooltipProps } from './tooltip';
+export { useBriefFlag } from './brief_flag';
 export { tooltipWaitMs } from './tooltip_logic';
 export { Notice, type NoticeProps } from './notice';
 export { KsDialog, AlertDialog, type KsDialogProps, type AlertDialogProps } from './ks_dialog';
