@@ -14,7 +14,8 @@ import { startDevServer } from '../dev/server';
 // 2. conversations of 500 and 5,000 messages: time to the first render, one "text" event, the
 //    entry elements kept in the page, and a tap on a reply quote whose message is 4,000 entries up.
 // BENCH_PROFILE=1 prints where the time went (unminified build); BENCH_ONLY=open skips the streams,
-// BENCH_ONLY=stream runs only them; BENCH_EVENTS sets the events of the longer stream.
+// BENCH_ONLY=stream runs only them; BENCH_EVENTS sets the events of the longer stream; BENCH_KIND=code
+// or prose streams only that answer.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(path.join(os.tmpdir(), 'kestrune-bench-'));
@@ -110,7 +111,25 @@ async function printProfile(cdp: CDPSession): Promise<void> {
     const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
     self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
   });
-  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  // With BENCH_PROFILE=total, each function's time includes what it called.
+  if (process.env.BENCH_PROFILE === 'total') {
+    self.clear();
+    const parent = new Map<number, number>();
+    for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+    (profile.samples ?? []).forEach((id, i) => {
+      const seen = new Set<string>();
+      for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+        const n = byId.get(at)!;
+        const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        self.set(key, (self.get(key) ?? 0) + (dt[i] ?? 0) / 1000);
+      }
+    });
+  }
+  const top = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.BENCH_TOP ?? 20));
+  const js = [...self.entries()].filter(([k]) => !/^\((idle|program|garbage collector)\)/.test(k)).reduce((a, [, v]) => a + v, 0);
+  console.log(`  ${js.toFixed(0)} ms in script of the page's own and the browser's calls`);
   console.log(top.map(([k, v]) => `  ${v.toFixed(0)} ms ${k}`).join('\n'));
 }
 
@@ -134,12 +153,27 @@ const section = [
   '',
 ].join('\n');
 
-function markup(length: number): string {
-  return section.repeat(Math.ceil(length / section.length)).slice(0, length - 13) + 'END-OF-STREAM';
+// An answer of short paragraphs, links and small tables with no code block in it: nothing in it
+// closes a code block, so the whole answer stays one growing piece of prose.
+const proseSection = [
+  'The build compiles the app; see https://vite.dev/guide/ for what it does, and run **`npm test`** before you push.',
+  '',
+  '| Step | Command | Time |',
+  '| --- | --- | --: |',
+  '| Build | `npm run build` | 4 s |',
+  '',
+  'Open Settings → Approvals to change who may approve what. A [short link](https://example.com/a) ends it.',
+  '',
+].join('\n');
+
+type Kind = 'code' | 'prose';
+
+function markup(length: number, kind: Kind): string {
+  const unit = kind === 'code' ? section : proseSection;
+  return unit.repeat(Math.ceil(length / unit.length)).slice(0, length - 13) + 'END-OF-STREAM';
 }
 
 type Stream = { script: number; wall: number; longest: number; layout: number };
-const skipped: Stream = { script: 1, wall: 1, longest: 0, layout: 0 };
 
 /** Resolves once `count` frames have reached the page and the frame after them has been drawn. */
 function drawnAfter(page: Page, count: number): Promise<void> {
@@ -159,14 +193,16 @@ async function waitingAlone(rounds: number): Promise<number> {
   return script / rounds;
 }
 
-async function stream(events: number, oneAtATime: boolean): Promise<Stream> {
+async function stream(events: number, oneAtATime: boolean, kind: Kind): Promise<Stream> {
   const project = await newProject();
   const { page, cdp } = await open(project);
   const streamPath = `/api/conversations/${project}/stream`;
-  const text = markup(events * 40);
+  const text = markup(events * 40, kind);
   let seq = 1_000_000;
   server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
   await page.getByTestId('running-view').waitFor();
+  // The longest task of the stream itself, not of the page's own load.
+  await page.evaluate(() => void ((window as unknown as { __longest: number }).__longest = 0));
   const before = await scriptSeconds(cdp);
   const layoutBefore = (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration'));
   await startProfile(cdp);
@@ -317,13 +353,14 @@ async function bigConversation(count: number): Promise<Conversation> {
 const ms = (x: number) => x.toFixed(1) + ' ms';
 const task = (x: number) => (x ? ms(x) : 'none over 50 ms');
 
-function printStreams(title: string, half: Stream, full: Stream): void {
+function printStreams(title: string, events: number, half: Stream, full: Stream): void {
   console.log(title);
-  for (const [label, r] of [
-    ['2,500 events (100 KB)', half],
-    ['5,000 events (200 KB)', full],
+  const label = (n: number) => `${n.toLocaleString('en')} events (${Math.round((n * 40) / 1000)} KB)`;
+  for (const [n, r] of [
+    [events / 2, half],
+    [events, full],
   ] as const) {
-    console.log(`  ${label}: script ${ms(r.script)}, style and layout ${ms(r.layout)}, wall ${ms(r.wall)}, longest task ${task(r.longest)}`);
+    console.log(`  ${label(n)}: script ${ms(r.script)}, style and layout ${ms(r.layout)}, wall ${ms(r.wall)}, longest task ${task(r.longest)}`);
   }
   console.log(`  ratio 2N/N: script ${(full.script / half.script).toFixed(2)}, wall ${(full.wall / half.wall).toFixed(2)} (2 is linear, 4 quadratic)`);
 }
@@ -343,18 +380,24 @@ try {
   const only = process.env.BENCH_ONLY;
   const streams = only !== 'open';
   const events = Number(process.env.BENCH_EVENTS ?? 5000);
-  const oneHalf = streams ? await stream(events / 2, true) : skipped;
-  const oneFull = streams ? await stream(events, true) : skipped;
-  const burstHalf = streams ? await stream(events / 2, false) : skipped;
-  const burstFull = streams ? await stream(events, false) : skipped;
-  printStreams('Streaming a mark-up answer as "text" events (40 characters each), one at a time, each drawn before the next:', oneHalf, oneFull);
-  if (streams) {
+  for (const [kind, title] of [
+    ['code', 'a mark-up answer with a code block in each section'],
+    ['prose', 'an answer of short paragraphs, links and small tables, without code blocks'],
+  ] as const) {
+    if (!streams) break;
+    // The whole answer is one growing piece of prose when no code block closes in it.
+    if (process.env.BENCH_KIND !== undefined && process.env.BENCH_KIND !== kind) continue;
+    const oneHalf = await stream(events / 2, true, kind);
+    const oneFull = await stream(events, true, kind);
+    const burstHalf = await stream(events / 2, false, kind);
+    const burstFull = await stream(events, false, kind);
+    printStreams(`Streaming ${title} as "text" events (40 characters each), one at a time, each drawn before the next:`, events, oneHalf, oneFull);
     const own = await waitingAlone(1000);
     console.log(
-      `  of it the bench's own waiting for each frame: ${own.toFixed(2)} ms of script an event; without it 5,000 events take ${ms(oneFull.script - own * events)} of script`,
+      `  of it the bench's own waiting for each frame: ${own.toFixed(2)} ms of script an event; without it ${events.toLocaleString('en')} events take ${ms(oneFull.script - own * events)} of script`,
     );
+    printStreams('The same in bursts of 20 events (drawn once a burst):', events, burstHalf, burstFull);
   }
-  printStreams('The same in bursts of 20 events (drawn once a burst):', burstHalf, burstFull);
 
   if (only !== 'stream') {
     const large = Number(process.env.BENCH_MESSAGES ?? 5000);

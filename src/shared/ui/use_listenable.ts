@@ -10,7 +10,8 @@ export function useListenable(listenable: Listenable): number {
     },
     [listenable],
   );
-  return useSyncExternalStore(subscribe, () => listenable.version);
+  const version = useCallback(() => listenable.version, [listenable]);
+  return useSyncExternalStore(subscribe, version);
 }
 
 /** The current value of a ValueListenable, re-rendering on change. */

@@ -29,6 +29,7 @@ import { useListenable } from '../use_listenable';
 import { ChatConnection } from '../../chat/chat_controller';
 import { scriptInsideProject } from './approval_rules';
 import { processesPlacement } from './chat_layout';
+import { AfterLayout } from './after_layout';
 import { ChatPageState, type ChatPageDeps, type ScrollPort } from './chat_page_state';
 import type { ChatPageProps } from './chat_page_types';
 import { ChatHeader } from './chat_header';
@@ -59,27 +60,17 @@ function deviceUses24HourTime(): boolean {
 }
 
 /**
- * Runs the callback once the next frame has been laid out (a frame callback runs before layout;
- * a task posted from it runs after). Reading the list's size there costs no layout of its own.
+ * The list's scroll position. The page's own animation steps after each frame's layout, where
+ * reading the offset costs no layout of its own.
  */
-function afterLayout(callback: () => void): void {
-  requestAnimationFrame(() => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      callback();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
+function domScroll(ref: { current: HTMLElement | null }, frames: AfterLayout): ScrollPort {
+  /** Bumped to stop the running animation: a step of an older one does nothing. */
   let animation = 0;
   let animating = false;
   /** The offset the page last set, as the scroller took it. */
   let placed: number | undefined;
   const stop = () => {
-    cancelAnimationFrame(animation);
+    animation++;
     animating = false;
   };
   return {
@@ -100,12 +91,14 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
       const el = ref.current;
       if (el === null) return;
       stop();
+      const own = animation;
       animating = true;
       let from = el.scrollTop;
       let to = offset;
       let set = from;
       const start = performance.now();
-      const step = (t: number) => {
+      const step = () => {
+        if (own !== animation) return;
         // The list moved the offset itself (an entry above was measured and it kept its place):
         // the animation moves with it, so it still ends on what it was heading for.
         const shift = el.scrollTop - set;
@@ -113,15 +106,15 @@ function domScroll(ref: { current: HTMLElement | null }): ScrollPort {
           from += shift;
           to += shift;
         }
-        const x = Math.min(1, (t - start) / ms);
+        const x = Math.min(1, (performance.now() - start) / ms);
         const eased = 1 - Math.pow(1 - x, 3);
         if (x >= 1) animating = false;
         el.scrollTop = from + (to - from) * eased;
         set = el.scrollTop;
         placed = set;
-        if (x < 1) animation = requestAnimationFrame(step);
+        if (x < 1) frames.run(step);
       };
-      animation = requestAnimationFrame(step);
+      frames.run(step);
     },
     ownOffset: () => {
       const el = ref.current;
@@ -143,6 +136,9 @@ export function ChatPage(props: ChatPageProps) {
   const entriesRef = useRef<EntryRegistry>(null);
   entriesRef.current ??= new EntryRegistry();
   const entries = entriesRef.current;
+  const framesRef = useRef<AfterLayout>(null);
+  framesRef.current ??= new AfterLayout();
+  const frames = framesRef.current;
 
   const make = () => {
     const deps: ChatPageDeps = {
@@ -158,12 +154,12 @@ export function ChatPage(props: ChatPageProps) {
       focusInput: () => inputRef.current?.focus(),
       blurInput: () => inputRef.current?.blur(),
       inputHasFocus: () => inputRef.current !== null && document.activeElement === inputRef.current,
-      nextFrame: afterLayout,
+      nextFrame: (callback) => framesRef.current!.run(callback),
       place: () => {
         const r = pageRef.current?.getBoundingClientRect();
         return r === undefined ? undefined : { left: r.left, top: r.top, width: r.width, height: r.height };
       },
-      scroll: domScroll(scrollRef),
+      scroll: domScroll(scrollRef, framesRef.current!),
       entries: entriesRef.current!.locator(() => scrollRef.current),
       setInterval: (callback, ms) => setInterval(callback, ms),
       clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
@@ -172,8 +168,8 @@ export function ChatPage(props: ChatPageProps) {
     return new ChatPageState(propsRef.current, deps);
   };
   const [state, setState] = useState(make);
+  // The controller is heard through the state, which leaves out what only the running turn draws.
   useListenable(state);
-  useListenable(state.chat);
 
   // The newest parameters, compared with the last ones.
   useLayoutEffect(() => {
@@ -200,6 +196,8 @@ export function ChatPage(props: ChatPageProps) {
       state.dispose();
     };
   }, [state]);
+
+  useEffect(() => () => frames.dispose(), [frames]);
 
   // The list opens at its end.
   useLayoutEffect(() => {

@@ -1,6 +1,6 @@
-import type { ChatMessage } from '../../chat';
+import type { ChatMessage, ChatRunning } from '../../chat';
 import { ChatConnection, ChatController } from '../../chat/chat_controller';
-import { ChangeNotifier } from '../../engine/observable';
+import { ChangeNotifier, ValueNotifier, type ValueListenable } from '../../engine/observable';
 import type { ContextUse } from '../../projects/project';
 import { answerHandlers, type AnswerHandlers } from './answer_handlers';
 import { AttachmentsModel } from './attachments_model';
@@ -76,6 +76,9 @@ export class ChatPageState extends ChangeNotifier {
   private readonly _readingAnswers = new Set<string>();
   /** Changes whenever the running answer's text may have been replaced rather than extended. */
   private _textEpoch = 0;
+  private readonly _running = new ValueNotifier<ChatRunning | undefined>(undefined);
+  /** What the page draws of the controller, apart from the running turn's content. */
+  private _drawn: readonly unknown[] = [];
 
   private _shown = false;
   private _disposed = false;
@@ -191,6 +194,14 @@ export class ChatPageState extends ChangeNotifier {
     return this._textEpoch;
   }
 
+  /**
+   * The running turn. A streamed word changes only this, so only the turn's own view draws
+   * again; the page draws again when anything else it shows changes.
+   */
+  get runningTurn(): ValueListenable<ChatRunning | undefined> {
+    return this._running;
+  }
+
   // ---- life
 
   start(): void {
@@ -255,6 +266,34 @@ export class ChatPageState extends ChangeNotifier {
   readonly onChatChanged = (): void => {
     if (!this.shown) return;
     const chat = this.chat;
+    const running = chat.running;
+    this._running.value = running;
+    const drawn = [
+      chat.messages,
+      chat.jobs,
+      chat.queued,
+      chat.context,
+      chat.connection,
+      chat.connectionError,
+      chat.hasMore,
+      chat.loadingEarlier,
+      chat.stepUpEnabled,
+      chat.stepUpMode,
+      running === undefined,
+      running?.sessionSwitch,
+    ];
+    // A streamed word changes only the running turn: its own view draws it, and nothing the page
+    // works out from the rest can have changed.
+    if (drawn.some((value, i) => value !== this._drawn[i])) {
+      this._drawn = drawn;
+      this._conversationChanged();
+    }
+    if (this.scrolling.stuckToBottom) this.scrolling.toBottom();
+    void this.life.markSeen();
+  };
+
+  private _conversationChanged(): void {
+    const chat = this.chat;
     this.happyMoment.note(chat.messages);
     this.contextWarning.track(chat.messages, chat.context);
 
@@ -276,10 +315,7 @@ export class ChatPageState extends ChangeNotifier {
       this._refreshSignature = signature;
       void this._props.refresh();
     }
-
-    if (this.scrolling.stuckToBottom) this.scrolling.toBottom();
-    void this.life.markSeen();
-  };
+  }
 
   // ---- focus, processes, keys
 

@@ -4,6 +4,7 @@ import type { ChatMessage } from '../../chat';
 import { ChatConnection } from '../../chat/chat_controller';
 import { IconButton, Notice, Spinner, TextButton, accentTextButton, compactButton } from '../kit';
 import { Icon } from '../theme';
+import { useListenable } from '../use_listenable';
 import type { ChatPageState } from './chat_page_state';
 import { confirmNewSession } from './chat_slots';
 import { contextLevel } from './context_level';
@@ -75,19 +76,19 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
           side={side}
           above={!chat.hasMore ? 'none' : chat.loadingEarlier ? 'loading' : 'button'}
         />
-        {chat.running !== undefined && (
-          <RunningView
-            running={chat.running}
-            openUrl={shared.openUrl}
-            picture={shared.picture}
-            poster={shared.poster}
-            openFile={shared.openFile}
-            appendEpoch={state.textEpoch}
-          />
-        )}
+        {chat.running !== undefined && <RunningTurn state={state} shared={shared} />}
       </>
     );
   }
+
+  // Heard without React's event system: while an answer streams the list scrolls every frame.
+  useEffect(() => {
+    const el = scrollRef.current;
+    if (el === null) return;
+    const onScroll = () => state.scrolling.onScroll();
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [scrollRef, state]);
 
   return (
     <div className={styles.conversation}>
@@ -98,7 +99,6 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
         data-testid="conversation"
         // The scroller is the entries' offset parent: the list measures where it starts in it.
         style={{ paddingLeft: side, paddingRight: side, position: 'relative' }}
-        onScroll={() => state.scrolling.onScroll()}
         // Dragging the list puts the soft keyboard away.
         onTouchMove={() => state.deps.blurInput()}
         // The user takes hold of the list (a finger, the wheel, the scroll bar, the keys).
@@ -115,6 +115,23 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
     </div>
   );
 }
+
+/** The running turn draws itself on each of its events; the list around it stays as it is. */
+const RunningTurn = memo(function RunningTurn({ state, shared }: { state: ChatPageState; shared: MessageViewShared }) {
+  useListenable(state.runningTurn);
+  const running = state.chat.running;
+  if (running === undefined) return null;
+  return (
+    <RunningView
+      running={running}
+      openUrl={shared.openUrl}
+      picture={shared.picture}
+      poster={shared.poster}
+      openFile={shared.openFile}
+      appendEpoch={state.textEpoch}
+    />
+  );
+});
 
 const controls = 'button, a, input, textarea, select, label, summary, [role="button"], [role="link"], [contenteditable="true"]';
 

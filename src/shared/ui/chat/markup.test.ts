@@ -12,6 +12,8 @@ import {
   type InlineRun,
   splitTableRow,
   splitTables,
+  splitTablesAfter,
+  type TableSplit,
   tableCellWidth,
 } from './markup';
 
@@ -136,6 +138,60 @@ describe('splitTables', () => {
     const blocks = splitTables('a | b\n--|--\n1 | 2\nplain\n3 | 4');
     expect(blocks[0]?.table?.rows).toEqual([['1', '2']]);
     expect(blocks[1]).toEqual({ text: 'plain\n3 | 4', table: null });
+  });
+});
+
+describe('a growing prose text', () => {
+  // Texts whose endings move table and block boundaries as they grow: a line that becomes a
+  // table's header, a row that goes on after a line without a pipe, a divider that arrives late.
+  const texts = [
+    ['a table between paragraphs', 'Intro line\n\n| a | b |\n| --- | --: |\n| 1 | `x|y` |\n| 2 | 3 |\nafter it\n\nmore text'],
+    ['a row after a line that first had no pipe', 'a | b\n--|--\n1 | 2\nfoo | bar\nplain\n3 | 4'],
+    ['a header whose divider comes in pieces', 'text\nh1 | h2\n:-:|:--\nr1 | r2\n\nend'],
+    ['two tables back to back', '| a |\n|---|\n| 1 |\n| b | c |\n|---|---|\n| 2 | 3 |'],
+    ['blank lines and spaces at the ends', '\n\n  lead\n\n\n| x | y |\n|---|---|\n\n  trail  \n\n'],
+  ] as const;
+
+  test.each(texts)('%s: parsed on as it grows, the same blocks as a fresh parse', (_name, text) => {
+    for (const step of [1, 3, 7]) {
+      let split: TableSplit | undefined;
+      for (let end = 0; end <= text.length; end += step) {
+        const part = text.slice(0, end);
+        split = splitTablesAfter(part, split);
+        expect(split.blocks, `${step}-character steps, at ${end}`).toEqual(splitTables(part));
+      }
+    }
+  });
+
+  test('the blocks done before keep their identity, so their views are not drawn again', () => {
+    const start = 'One\n| a | b |\n|---|---|\n| 1 | 2 |\nTwo\n| c |\n|---|\n| 3 |\nThree';
+    const before = splitTablesAfter(start);
+    const after = splitTablesAfter(start + ' goes on\nand on', before);
+    // The text block before the table around the old last line is cut again, to the same text.
+    after.blocks.slice(0, 2).forEach((block, i) => expect(block).toBe(before.blocks[i]));
+    expect(after.blocks.slice(2, 4)).toEqual(before.blocks.slice(2, 4));
+    expect(after.blocks.at(-1)).toEqual({ text: 'Three goes on\nand on', table: null });
+  });
+
+  test('a text that is not the one before with more at its end parses afresh', () => {
+    const before = splitTablesAfter('| a |\n|---|\n| 1 |\nend');
+    expect(splitTablesAfter('| b |\n|---|\n| 2 |', before).blocks).toEqual(splitTables('| b |\n|---|\n| 2 |'));
+  });
+
+  test.each([
+    ['short paragraphs', 'First **bold** part.\n\nSee https://example.com/a, then `code`.\n\n\nThird [link](https://x.dev/b).\n\nFour'],
+    ['a settings phrase across a blank line', 'Open Settings\n\n→ Approvals now.\n\nAfter\n\nGo to Settings →\n\nApprovals.\n\nEnd'],
+    ['blank lines that arrive one by one', 'a\n\n\n\nb\n\nc'],
+  ])('%s: pieces found as it grows are the pieces of a fresh cut', (_name, text) => {
+    for (const step of [1, 2, 5]) {
+      let last: { text: string; pieces: readonly string[] } | undefined;
+      for (let end = 0; end <= text.length; end += step) {
+        const part = text.slice(0, end);
+        const pieces = paragraphPieces(part, last);
+        expect(pieces, `${step}-character steps, at ${end}`).toEqual(paragraphPieces(part));
+        last = { text: part, pieces };
+      }
+    }
   });
 });
 

@@ -99,39 +99,64 @@ interface Scan {
   settled: number;
   /** Just after the line break that ends the last closing fence: the scan starts afresh there. */
   resetAt: number;
+  /** The scan as it stood at the start of the text's last line. */
+  lastLine: ScanState;
+}
+
+/** Where a scan stands at the start of a line: a longer text that starts with this one goes on from there. */
+interface ScanState {
+  readonly at: number;
+  readonly segments: readonly TextSegment[];
+  readonly settled: number;
+  readonly resetAt: number;
+  /** Where the lines gathered for the open segment begin (-1: none gathered) and end. */
+  readonly bufferFrom: number;
+  readonly bufferTo: number;
+  readonly fence: number;
 }
 
 // The scan keeps a buffer and a fence length; after a closing fence and its line break both are
-// back to their start, so what follows parses the same on its own.
-function scanFrom(text: string, from: number): Scan {
-  const out: TextSegment[] = [];
-  let buffer: string[] = [];
-  let fence = 0;
-  let settled = 0;
-  let resetAt = from;
+// back to their start, so what follows parses the same on its own. The buffer's lines follow one
+// another in the text, so a scan can go on from any line start given where they began.
+function scanFrom(text: string, from: number, resume?: ScanState): Scan {
+  const out: TextSegment[] = resume === undefined ? [] : [...resume.segments];
+  let bufferFrom = resume?.bufferFrom ?? -1;
+  let bufferTo = resume?.bufferTo ?? from;
+  let fence = resume?.fence ?? 0;
+  let settled = resume?.settled ?? 0;
+  let resetAt = resume?.resetAt ?? from;
   const flush = () => {
-    const joined = buffer.join('\n');
-    buffer = [];
-    const body = fence > 0 ? joined : joined.trim();
-    if (body !== '') out.push(new TextSegment(body, fence > 0));
+    if (bufferFrom >= 0) {
+      const joined = text.slice(bufferFrom, bufferTo);
+      const body = fence > 0 ? joined : joined.trim();
+      if (body !== '') out.push(new TextSegment(body, fence > 0));
+    }
+    bufferFrom = -1;
   };
-  let at = from;
+  const gather = (at: number, end: number) => {
+    if (bufferFrom < 0) bufferFrom = at;
+    bufferTo = end;
+  };
+  let at = resume?.at ?? from;
+  let lastLine: ScanState;
   while (true) {
     const nl = text.indexOf('\n', at);
-    const line = nl < 0 ? text.slice(at) : text.slice(at, nl);
+    if (nl < 0) lastLine = { at, segments: out.slice(), settled, resetAt, bufferFrom, bufferTo, fence };
+    const end = nl < 0 ? text.length : nl;
+    const line = text.slice(at, end);
     const t = line.trimStart();
     const k = backtickRun(t);
     if (fence === 0) {
       if (k < 3) {
-        buffer.push(line);
+        gather(at, end);
       } else {
         flush();
         fence = k;
       }
     } else if (k < fence) {
-      buffer.push(line);
+      gather(at, end);
     } else if (t.slice(k).trim() !== '') {
-      buffer.push(line);
+      gather(at, end);
     } else {
       flush();
       fence = 0;
@@ -144,7 +169,7 @@ function scanFrom(text: string, from: number): Scan {
     at = nl + 1;
   }
   flush();
-  return { segments: out, settled, resetAt };
+  return { segments: out, settled, resetAt, lastLine: lastLine! };
 }
 
 /** The code-block split of a growing text, reusing the settled part of the previous one. */
@@ -155,6 +180,8 @@ export interface CodeBlockSplit {
   /** The segments after them; together they are what `splitCodeBlocks` gives. */
   readonly tail: readonly TextSegment[];
   readonly settledEnd: number;
+  /** How the scan behind this split went on from the settled part: a longer text scans only its last line again. */
+  readonly resume?: { readonly from: number; readonly kept: readonly TextSegment[]; readonly state: ScanState };
 }
 
 export function segmentsOf(split: CodeBlockSplit): TextSegment[] {
@@ -169,22 +196,28 @@ export function splitCodeBlocksAfter(text: string, previous?: CodeBlockSplit, ex
   if (previous !== undefined && previous.text === text) return previous;
   let from = 0;
   let kept: readonly TextSegment[] = [];
-  if (
-    previous !== undefined &&
-    previous.settledEnd > 0 &&
-    text.length >= previous.text.length &&
-    (extendsPrevious || text.startsWith(previous.text.slice(0, previous.settledEnd)))
-  ) {
+  let resume: ScanState | undefined;
+  const grows = previous !== undefined && text.length >= previous.text.length;
+  if (grows && previous.resume !== undefined && (extendsPrevious || text.startsWith(previous.text))) {
+    // Only the old last line and what follows it can read differently now.
+    ({ from, kept } = previous.resume);
+    resume = previous.resume.state;
+  } else if (grows && previous.settledEnd > 0 && (extendsPrevious || text.startsWith(previous.text.slice(0, previous.settledEnd)))) {
     from = previous.settledEnd;
     kept = previous.settled;
   }
-  const scan = scanFrom(text, from);
-  if (scan.settled === 0) return { text, settled: kept, tail: scan.segments, settledEnd: scan.resetAt };
+  const scan = scanFrom(text, from, resume);
+  const next = { from, kept, state: scan.lastLine };
+  if (resume !== undefined && scan.settled === resume.settled) {
+    return { text, settled: previous!.settled, tail: scan.segments.slice(scan.settled), settledEnd: scan.resetAt, resume: next };
+  }
+  if (scan.settled === 0) return { text, settled: kept, tail: scan.segments, settledEnd: scan.resetAt, resume: next };
   return {
     text,
     settled: [...kept, ...scan.segments.slice(0, scan.settled)],
     tail: scan.segments.slice(scan.settled),
     settledEnd: scan.resetAt,
+    resume: next,
   };
 }
 
@@ -221,42 +254,92 @@ function alignOf(cell: string): TableAlign {
 }
 
 export function splitTables(text: string): ProseBlock[] {
+  return [...splitTablesAfter(text).blocks];
+}
+
+/** The table split of a growing prose text, and where a longer text can parse again. */
+export interface TableSplit {
+  readonly text: string;
+  readonly blocks: readonly ProseBlock[];
+  /** The line where the parse of a longer text starting with this one goes on. */
+  readonly resumeAt: number;
+  /** How many blocks were done before that line, */
+  readonly blocksBefore: number;
+  /** and where the text block running there began (-1: none). */
+  readonly pendingFrom: number;
+}
+
+/**
+ * Only the last line of a growing text can still change, and only the decisions that looked at it:
+ * whether the line before it heads a table, whether a table goes on, the text block holding it.
+ * So a longer text parses again from the line before its old last line, or from the start of the
+ * table around that line.
+ */
+export function splitTablesAfter(text: string, previous?: TableSplit): TableSplit {
+  if (previous !== undefined && previous.text === text) return previous;
+  if (previous !== undefined && text.length > previous.text.length && text.startsWith(previous.text)) {
+    return parseTables(text, previous.resumeAt, previous.blocks.slice(0, previous.blocksBefore), previous.pendingFrom);
+  }
+  return parseTables(text, 0, [], -1);
+}
+
+function parseTables(text: string, from: number, out: ProseBlock[], pendingFrom: number): TableSplit {
   const { tableDivider } = compiled();
-  const lines = text.split('\n');
-  const out: ProseBlock[] = [];
-  let pending: string[] = [];
+  const lastLine = text.lastIndexOf('\n') + 1;
+  const beforeLast = lastLine === 0 ? 0 : text.lastIndexOf('\n', lastLine - 2) + 1;
+  let resume = { at: from, blocks: out.length, pending: pendingFrom };
+  let pending = pendingFrom;
+  let pendingEnd = from;
   const flush = () => {
-    const joined = pending.join('\n').trim();
-    pending = [];
-    if (joined !== '') out.push({ text: joined, table: null });
+    if (pending >= 0) {
+      const joined = text.slice(pending, pendingEnd).trim();
+      if (joined !== '') out.push({ text: joined, table: null });
+    }
+    pending = -1;
   };
-  let i = 0;
-  while (i < lines.length) {
-    const line = lines[i]!;
-    const next = lines[i + 1];
-    if (line.includes('|') && next !== undefined && next.includes('-') && tableDivider.test(next)) {
-      const header = splitTableRow(line);
-      const dividers = splitTableRow(next);
-      if (header.length > 0 && header.length === dividers.length) {
-        flush();
-        const rows: string[][] = [];
-        let j = i + 2;
-        while (j < lines.length && lines[j]!.includes('|')) {
-          const cells = splitTableRow(lines[j]!).slice(0, header.length);
-          while (cells.length < header.length) cells.push('');
-          rows.push(cells);
-          j++;
+  const endOf = (start: number) => {
+    const nl = text.indexOf('\n', start);
+    return nl < 0 ? text.length : nl;
+  };
+  let at = from;
+  while (at <= text.length) {
+    if (at <= beforeLast) resume = { at, blocks: out.length, pending };
+    const end = endOf(at);
+    const line = text.slice(at, end);
+    const nextAt = end + 1;
+    if (line.includes('|') && nextAt <= text.length) {
+      const nextEnd = endOf(nextAt);
+      const next = text.slice(nextAt, nextEnd);
+      if (next.includes('-') && tableDivider.test(next)) {
+        const header = splitTableRow(line);
+        const dividers = splitTableRow(next);
+        if (header.length > 0 && header.length === dividers.length) {
+          flush();
+          const rows: string[][] = [];
+          let rowsEnd = nextEnd;
+          let j = nextEnd + 1;
+          while (j <= text.length) {
+            const rowEnd = endOf(j);
+            const row = text.slice(j, rowEnd);
+            if (!row.includes('|')) break;
+            const cells = splitTableRow(row).slice(0, header.length);
+            while (cells.length < header.length) cells.push('');
+            rows.push(cells);
+            rowsEnd = rowEnd;
+            j = rowEnd + 1;
+          }
+          out.push({ text: null, table: sameTable(text.slice(at, rowsEnd), { header, rows, aligns: dividers.map(alignOf) }) });
+          at = j;
+          continue;
         }
-        out.push({ text: null, table: sameTable(lines.slice(i, j).join('\n'), { header, rows, aligns: dividers.map(alignOf) }) });
-        i = j;
-        continue;
       }
     }
-    pending.push(line);
-    i++;
+    if (pending < 0) pending = at;
+    pendingEnd = end;
+    at = nextAt;
   }
   flush();
-  return out;
+  return { text, blocks: out, resumeAt: resume.at, blocksBefore: resume.blocks, pendingFrom: resume.pending };
 }
 
 // The table of a source drawn before, so a prose block that grows after a finished table keeps the
@@ -357,10 +440,16 @@ export function parseInline(text: string): InlineRun[] {
  * paragraph that grows at its end parses only its last piece again. A cut is left out where a
  * "Settings → …" phrase could run across it.
  */
-export function paragraphPieces(text: string): string[] {
+export function paragraphPieces(text: string, previous?: { text: string; pieces: readonly string[] }): string[] {
   const pieces: string[] = [];
   let start = 0;
-  let at = text.indexOf('\n\n');
+  // A longer text starting with the one before keeps every piece but the last: a cut stands once
+  // text follows it, and what decides it lies before it.
+  if (previous !== undefined && previous.pieces.length > 1 && text.length > previous.text.length && text.startsWith(previous.text)) {
+    pieces.push(...previous.pieces.slice(0, -1));
+    start = previous.text.length - previous.pieces[previous.pieces.length - 1]!.length;
+  }
+  let at = text.indexOf('\n\n', start);
   while (at >= 0) {
     let end = at + 2;
     while (text.charCodeAt(end) === 10) end++;
@@ -431,9 +520,9 @@ class ParseCache<T> {
 }
 
 const segmentCache = new ParseCache(splitCodeBlocks);
-const blockCache = new ParseCache(splitTables);
+const blockCache = new ParseCache((text: string) => splitTablesAfter(text));
 const runCache = new ParseCache(parseInline);
 
 export const cachedCodeBlocks = (text: string): readonly TextSegment[] => segmentCache.get(text);
-export const cachedTables = (text: string): readonly ProseBlock[] => blockCache.get(text);
+export const cachedTableSplit = (text: string): TableSplit => blockCache.get(text);
 export const cachedInline = (text: string): readonly InlineRun[] => runCache.get(text);

@@ -131,6 +131,41 @@ describe('MessageText', () => {
     expect(container.querySelector<HTMLElement>('thead tr')!.style.background).toBe(header);
   });
 
+  test('a streamed answer draws what a fresh drawing does, and keeps the nodes it drew', () => {
+    const answer =
+      'First **bold** and `code`.\n\n| a | b |\n| --- | --: |\n| 1 | 2 |\n| 3 | 4 |\nafter the table\n\n```sh\nnpm test\nnpm run build\n```\n' +
+      'More prose with https://x.io/a link.\n\nA last paragraph.';
+    const fresh = (text: string) => {
+      const { container, unmount } = render(<MessageText text={text} openUrl={openUrl} />);
+      const html = container.innerHTML;
+      unmount();
+      return html;
+    };
+    const openUrl = () => {};
+    const streamed = render(<MessageText text="" openUrl={openUrl} appendEpoch={1} />);
+    let table: Element | null = null;
+    let block: Element | null = null;
+    for (let end = 1; end <= answer.length; end += 3) {
+      const part = answer.slice(0, end);
+      streamed.rerender(<MessageText text={part} openUrl={openUrl} appendEpoch={1} />);
+      const html = streamed.container.innerHTML;
+      expect(html, `at ${end}`).toBe(fresh(part));
+      table ??= streamed.container.querySelector('table');
+      block ??= streamed.container.querySelector('[data-testid="code-block-1"]');
+    }
+    streamed.rerender(<MessageText text={answer} openUrl={openUrl} appendEpoch={1} />);
+    expect(streamed.container.querySelector('table')).toBe(table);
+    expect(streamed.container.querySelector('[data-testid="code-block-1"]')).toBe(block);
+  });
+
+  test('copy takes the code as it is when pressed, also while the block still grows', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<MessageText text={'Intro\n```sh\necho'} openUrl={() => {}} appendEpoch={1} />);
+    rerender(<MessageText text={'Intro\n```sh\necho hi'} openUrl={() => {}} appendEpoch={1} />);
+    await user.click(screen.getByTestId('code-copy-1'));
+    expect(await navigator.clipboard.readText()).toBe('echo hi');
+  });
+
   test('without a send action code blocks have no send button', () => {
     render(<MessageText text={fenced('x')} openUrl={() => {}} />);
     expect(screen.queryByTestId('code-send-1')).toBeNull();

@@ -1,18 +1,21 @@
-import { memo, useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { TextButton, compactButton } from '../kit/buttons';
 import { useBriefFlag } from '../kit/brief_flag';
 import { ksVarAt, toCss, useKsColors, useKsTheme, type KsColorLike } from '../theme';
 import {
   splitCodeBlocksAfter,
   cachedInline,
-  cachedTables,
+  cachedTableSplit,
   codeLineCount,
   foldAbove,
   foldedCode,
   paragraphPieces,
+  splitTablesAfter,
   tableCellWidthCss,
   type CodeBlockSplit,
   type InlineRun,
+  type ProseBlock,
+  type TableSplit,
   type TableBlock,
   type TextSegment,
 } from './markup';
@@ -57,7 +60,8 @@ export function MessageText({ text, color, onAccent = false, openUrl, sendCodeTo
   const shown = useRef(true);
   const latestText = useRef(text);
   const latestSend = useRef(sendCodeToProject);
-  useEffect(() => {
+  // In the commit itself: an effect after it would cost a task of its own for every streamed word.
+  useLayoutEffect(() => {
     latestText.current = text;
     latestSend.current = sendCodeToProject;
   });
@@ -108,33 +112,44 @@ export function MessageText({ text, color, onAccent = false, openUrl, sendCodeTo
   last.current = { split, epoch: appendEpoch, groups };
 
   const textColor = color == null ? undefined : toCss(color);
-  const blocks: SegmentsProps = {
-    color: textColor,
-    onAccent,
-    openUrl,
-    expanded: current.expanded,
-    sent: current.sent,
-    onToggle: toggle,
-    onSend: sendCodeToProject === undefined ? undefined : send,
-  };
-  return (
-    <div className={styles.column} {...rest}>
-      {/* Each settled group is a box of its own, laid out once and skipped while out of view. */}
-      {groups.map((group, g) => (
-        <div key={g} className={styles.group}>
+  const onSend = sendCodeToProject === undefined ? undefined : send;
+  const blocks: SegmentsProps = useMemo(
+    () => ({ color: textColor, onAccent, openUrl, expanded: current.expanded, sent: current.sent, onToggle: toggle, onSend }),
+    [textColor, onAccent, openUrl, current.expanded, current.sent, toggle, onSend],
+  );
+  // A segment stays in the box of its group from its first drawing on, also when it settles, so
+  // nothing is drawn anew as an answer streams. Full groups are the same elements while the end
+  // grows, so drawing the answer again passes over them.
+  const partial = groups.length > 0 && groups[groups.length - 1]!.length < groupSize;
+  const full = useMemo(
+    () =>
+      (partial ? groups.slice(0, -1) : groups).map((group, g) => (
+        <div key={g} className={settledGroup}>
           <Segments segments={group} first={g * groupSize} {...blocks} />
         </div>
-      ))}
-      {split.tail.length > 0 && (
-        <div className={styles.tail}>
-          <Segments segments={split.tail} first={split.settled.length} {...blocks} />
-        </div>
-      )}
+      )),
+    [groups, partial, blocks],
+  );
+  const open = partial ? [...groups[groups.length - 1]!, ...split.tail] : split.tail;
+  const boxes = [...full];
+  for (let i = 0; i < open.length; i += groupSize) {
+    const g = full.length + i / groupSize;
+    boxes.push(
+      <div key={g} className={i + groupSize < open.length ? settledGroup : styles.group}>
+        <Segments segments={open.slice(i, i + groupSize)} first={g * groupSize} {...blocks} />
+      </div>,
+    );
+  }
+  return (
+    <div className={styles.column} {...rest}>
+      {/* Each group is a box of its own, laid out once and skipped while out of view. */}
+      {boxes}
     </div>
   );
 }
 
 const groupSize = 32;
+const settledGroup = `${styles.group} ${styles.settled}`;
 
 /** Settled segments in groups of `groupSize`; full groups of the previous split are kept as they were. */
 function groupsOf(settled: readonly TextSegment[], previous: readonly (readonly TextSegment[])[]): (readonly TextSegment[])[] {
@@ -203,11 +218,50 @@ interface ProseProps {
 
 const Prose = memo(function Prose({ text, color, onAccent, openUrl }: ProseProps) {
   const theme = useKsTheme();
-  const base: CSSProperties = { ...theme.textStyles.bodyLarge, ...(color === undefined ? null : { color }) };
-  const blocks = cachedTables(text);
+  const base: CSSProperties = useMemo(
+    () => ({ ...theme.textStyles.bodyLarge, ...(color === undefined ? null : { color }) }),
+    [theme.textStyles.bodyLarge, color],
+  );
+  // A text that grew from the one drawn before parses only its end again.
+  const last = useRef<TableSplit | undefined>(undefined);
+  const before = last.current;
+  const split = before !== undefined && text.startsWith(before.text) ? splitTablesAfter(text, before) : cachedTableSplit(text);
+  last.current = split;
   return (
     <div className={styles.prose} style={base}>
-      {blocks.map((block, i) =>
+      {chunks(split.blocks, blocksPerGroup).map((group, g, all) => (
+        <BlockGroup key={g} items={group} full={g < all.length - 1} onAccent={onAccent} openUrl={openUrl} />
+      ))}
+    </div>
+  );
+});
+
+const blocksPerGroup = 32;
+
+/** Runs of `size`, so a long list whose end changes compares its earlier runs at a glance. */
+function chunks<T>(items: readonly T[], size: number): (readonly T[])[] {
+  const out: (readonly T[])[] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+interface GroupProps<T> {
+  items: readonly T[];
+  onAccent: boolean;
+  openUrl: (url: string) => unknown;
+}
+
+const sameGroup = <T,>(a: GroupProps<T>, b: GroupProps<T>) =>
+  a.onAccent === b.onAccent && a.openUrl === b.openUrl && a.items.length === b.items.length && a.items.every((item, i) => item === b.items[i]);
+
+/**
+ * A run of blocks, drawn again only when one of them changed (the last, while it grows). A box of
+ * its own, spaced as the blocks are; once full, the page skips laying it out while it is out of view.
+ */
+const BlockGroup = memo(function BlockGroup({ items, full, onAccent, openUrl }: GroupProps<ProseBlock> & { full: boolean }) {
+  return (
+    <div className={full ? settledGroup : styles.group}>
+      {items.map((block, i) =>
         block.table !== null ? (
           <Table key={i} table={block.table} onAccent={onAccent} openUrl={openUrl} />
         ) : (
@@ -216,7 +270,7 @@ const Prose = memo(function Prose({ text, color, onAccent, openUrl }: ProseProps
       )}
     </div>
   );
-});
+}, (a, b) => a.full === b.full && sameGroup(a, b));
 
 interface SpansProps {
   text: string;
@@ -226,13 +280,13 @@ interface SpansProps {
 
 const Paragraph = memo(function Paragraph({ text, onAccent, openUrl }: SpansProps) {
   // In pieces, so a paragraph that grows while an answer streams parses and draws only its end.
-  const pieces = paragraphPieces(text);
-  const groups: string[][] = [];
-  for (let i = 0; i < pieces.length; i += piecesPerGroup) groups.push(pieces.slice(i, i + piecesPerGroup));
+  const last = useRef<{ text: string; pieces: readonly string[] } | undefined>(undefined);
+  const pieces = paragraphPieces(text, last.current);
+  last.current = { text, pieces };
   return (
     <p className={styles.paragraph}>
-      {groups.map((group, g) => (
-        <PieceGroup key={g} pieces={group} onAccent={onAccent} openUrl={openUrl} />
+      {chunks(pieces, piecesPerGroup).map((group, g) => (
+        <PieceGroup key={g} items={group} onAccent={onAccent} openUrl={openUrl} />
       ))}
     </p>
   );
@@ -240,19 +294,10 @@ const Paragraph = memo(function Paragraph({ text, onAccent, openUrl }: SpansProp
 
 const piecesPerGroup = 16;
 
-interface PieceGroupProps {
-  pieces: readonly string[];
-  onAccent: boolean;
-  openUrl: (url: string) => unknown;
-}
-
-const samePieces = (a: PieceGroupProps, b: PieceGroupProps) =>
-  a.onAccent === b.onAccent && a.openUrl === b.openUrl && a.pieces.length === b.pieces.length && a.pieces.every((p, i) => p === b.pieces[i]);
-
 /** A run of pieces, drawn again only when one of them changed (the last, while it grows). */
-const PieceGroup = memo(function PieceGroup({ pieces, onAccent, openUrl }: PieceGroupProps) {
-  return pieces.map((piece, i) => <Piece key={i} text={piece} onAccent={onAccent} openUrl={openUrl} />);
-}, samePieces);
+const PieceGroup = memo(function PieceGroup({ items, onAccent, openUrl }: GroupProps<string>) {
+  return items.map((piece, i) => <Piece key={i} text={piece} onAccent={onAccent} openUrl={openUrl} />);
+}, sameGroup);
 
 const Piece = memo(function Piece({ text, onAccent, openUrl }: SpansProps) {
   return <Spans runs={cachedInline(text)} onAccent={onAccent} openUrl={openUrl} />;
@@ -297,29 +342,58 @@ const Table = memo(function Table({ table, onAccent, openUrl }: { table: TableBl
     <div className={styles.tableScroll} data-testid="message-table">
       <table className={styles.table} style={{ ['--cell-width' as string]: cellWidth }}>
         <thead>
-          <tr style={{ background: headerBackground }}>
-            {table.header.map((cell, i) => (
-              <th key={i} style={{ textAlign: table.aligns[i] ?? 'left' }}>
-                <Spans runs={cachedInline(cell)} onAccent={onAccent} openUrl={openUrl} />
-              </th>
-            ))}
-          </tr>
+          <TableRow cells={table.header} aligns={table.aligns} head background={headerBackground} onAccent={onAccent} openUrl={openUrl} />
         </thead>
         <tbody>
           {table.rows.map((row, r) => (
-            <tr key={r}>
-              {row.map((cell, i) => (
-                <td key={i} style={{ textAlign: table.aligns[i] ?? 'left' }}>
-                  <Spans runs={cachedInline(cell)} onAccent={onAccent} openUrl={openUrl} />
-                </td>
-              ))}
-            </tr>
+            <TableRow key={r} cells={row} aligns={table.aligns} onAccent={onAccent} openUrl={openUrl} />
           ))}
         </tbody>
       </table>
     </div>
   );
 });
+
+interface TableRowProps {
+  cells: readonly string[];
+  aligns: TableBlock['aligns'];
+  head?: boolean;
+  background?: string;
+  onAccent: boolean;
+  openUrl: (url: string) => unknown;
+}
+
+const sameCells = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((cell, i) => cell === b[i]);
+
+const alignStyles = new Map<string, CSSProperties>();
+const alignStyle = (align: string): CSSProperties => {
+  let style = alignStyles.get(align);
+  if (style === undefined) alignStyles.set(align, (style = { textAlign: align as CSSProperties['textAlign'] }));
+  return style;
+};
+
+/** One row; a table that grows while an answer streams draws only its new and growing rows. */
+const TableRow = memo(
+  function TableRow({ cells, aligns, head = false, background, onAccent, openUrl }: TableRowProps) {
+    const Cell = head ? 'th' : 'td';
+    return (
+      <tr style={background === undefined ? undefined : { background }}>
+        {cells.map((cell, i) => (
+          <Cell key={i} style={alignStyle(aligns[i] ?? 'left')}>
+            <Spans runs={cachedInline(cell)} onAccent={onAccent} openUrl={openUrl} />
+          </Cell>
+        ))}
+      </tr>
+    );
+  },
+  (a, b) =>
+    a.head === b.head &&
+    a.background === b.background &&
+    a.onAccent === b.onAccent &&
+    a.openUrl === b.openUrl &&
+    sameCells(a.cells, b.cells) &&
+    sameCells(a.aligns, b.aligns),
+);
 
 interface CodeBlockProps {
   number: number;
@@ -337,16 +411,12 @@ const CodeBlock = memo(function CodeBlock({ number, code, color, onAccent, expan
   const lines = codeLineCount(code);
   const foldable = lines > foldAbove;
   const folded = foldable && !expanded;
+  // The buttons take the code when pressed, so a block that grows while an answer streams leaves them be.
+  const latest = useRef(code);
+  latest.current = code;
   return (
     <div className={styles.codeBlock} style={{ background: codeBackground(onAccent) }} data-testid={'code-block-' + number}>
-      <div className={styles.codeButtons}>
-        {onSend !== undefined && (
-          <TextButton look={compactButton} data-testid={'code-send-' + number} onClick={() => onSend(number, code)}>
-            {sentTo !== undefined ? 'Sent to ' + sentTo : 'Send to project'}
-          </TextButton>
-        )}
-        <CodeCopy code={code} number={number} />
-      </div>
+      <CodeButtons number={number} code={latest} sentTo={sentTo} onSend={onSend} />
       <pre className={styles.code} style={{ color: color ?? colors.css.ink }}>
         {folded ? foldedCode(code) : code}
       </pre>
@@ -359,11 +429,31 @@ const CodeBlock = memo(function CodeBlock({ number, code, color, onAccent, expan
   );
 });
 
-function CodeCopy({ code, number }: { code: string; number: number }) {
+interface CodeButtonsProps {
+  number: number;
+  code: { readonly current: string };
+  sentTo: string | undefined;
+  onSend: ((n: number, code: string) => void) | undefined;
+}
+
+const CodeButtons = memo(function CodeButtons({ number, code, sentTo, onSend }: CodeButtonsProps) {
+  return (
+    <div className={styles.codeButtons}>
+      {onSend !== undefined && (
+        <TextButton look={compactButton} data-testid={'code-send-' + number} onClick={() => onSend(number, code.current)}>
+          {sentTo !== undefined ? 'Sent to ' + sentTo : 'Send to project'}
+        </TextButton>
+      )}
+      <CodeCopy code={code} number={number} />
+    </div>
+  );
+});
+
+function CodeCopy({ code, number }: { code: { readonly current: string }; number: number }) {
   const [copied, showCopied] = useBriefFlag(2000);
   const copy = async () => {
     try {
-      await navigator.clipboard.writeText(code);
+      await navigator.clipboard.writeText(code.current);
     } catch {
       return;
     }

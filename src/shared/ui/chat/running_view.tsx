@@ -1,4 +1,4 @@
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useMemo, useState } from 'react';
 import type { ChatAttachment, ChatRunning } from '../../chat';
 import { Spinner } from '../kit';
 import { Icon, useKsColors } from '../theme';
@@ -22,10 +22,42 @@ export interface RunningViewProps {
 const shownSteps = 5;
 
 /**
- * The agent's turn in progress: the answer so far, its last steps and what it does now. Drawn
- * again only when the turn or a handler changes (and each second, for the elapsed time).
+ * The agent's turn in progress: the answer so far, its last steps and what it does now. A
+ * streamed word draws only the answer again; the steps and the activity draw when they change
+ * (and each second, for the elapsed time).
  */
 export const RunningView = memo(function RunningView({ running, openUrl, picture, poster, openFile, now = Date.now, appendEpoch }: RunningViewProps) {
+  return (
+    <div className={styles.running} data-testid="running-view">
+      {running.text !== '' && (
+        <div className={styles.runningText}>
+          <MessageText data-testid="running-text" text={running.text} openUrl={openUrl} appendEpoch={appendEpoch} />
+        </div>
+      )}
+      {running.attachments.length > 0 && <RunningAttachments attachments={running.attachments} picture={picture} poster={poster} openFile={openFile} />}
+      <RunningSteps steps={running.steps} startedAt={running.startedAt} sessionSwitch={running.sessionSwitch} now={now} />
+    </div>
+  );
+});
+
+type AttachmentsProps = Pick<RunningViewProps, 'picture' | 'poster' | 'openFile'> & { attachments: readonly ChatAttachment[] };
+
+const RunningAttachments = memo(function RunningAttachments({ attachments, picture, poster, openFile }: AttachmentsProps) {
+  return (
+    <div className={styles.runningText}>
+      <AttachmentsSlot attachments={attachments} picture={picture} poster={poster} openFile={openFile} mine={false} />
+    </div>
+  );
+});
+
+interface StepsProps {
+  steps: ChatRunning['steps'];
+  startedAt: Date;
+  sessionSwitch: boolean;
+  now: () => number;
+}
+
+const RunningSteps = memo(function RunningSteps({ steps, startedAt, sessionSwitch, now }: StepsProps) {
   const colors = useKsColors();
   const [, setTick] = useState(0);
   useEffect(() => {
@@ -34,31 +66,20 @@ export const RunningView = memo(function RunningView({ running, openUrl, picture
   }, []);
 
   const at = now();
-  const finished = running.finishedSteps;
+  const finished = useMemo(() => steps.slice(0, -1).filter((step) => step.activity.kind !== 'thinking'), [steps]);
   const hidden = Math.max(0, finished.length - shownSteps);
-  const steps = running.steps;
   const last = steps[steps.length - 1];
-  const elapsed = at - (last !== undefined ? last.at.getTime() : running.startedAt.getTime());
-  const activity = running.activity;
+  const elapsed = at - (last !== undefined ? last.at.getTime() : startedAt.getTime());
+  const activity = last?.activity;
   return (
-    <div className={styles.running} data-testid="running-view">
-      {running.text !== '' && (
-        <div className={styles.runningText}>
-          <MessageText data-testid="running-text" text={running.text} openUrl={openUrl} appendEpoch={appendEpoch} />
-        </div>
-      )}
-      {running.attachments.length > 0 && (
-        <div className={styles.runningText}>
-          <AttachmentsSlot attachments={running.attachments} picture={picture} poster={poster} openFile={openFile} mine={false} />
-        </div>
-      )}
+    <>
       {hidden > 0 && <TrailRow glyph={57864} text={hidden + ' earlier ' + (hidden === 1 ? 'step' : 'steps')} />}
       {finished.slice(hidden).map((step, i) => (
         <TrailRow key={hidden + i} glyph={57730} text={stepLabel(step.activity)} />
       ))}
       <div className={styles.activityRow} data-testid="activity-row">
         <Spinner size={16} color={colors.muted} />
-        <span className={styles.activityLabel}>{activityLabel(activity, running.sessionSwitch)}</span>
+        <span className={styles.activityLabel}>{activityLabel(activity, sessionSwitch)}</span>
         {elapsed >= 1000 && (
           <span className={styles.elapsed} data-testid="activity-elapsed">
             {durationLabel(elapsed)}
@@ -70,7 +91,7 @@ export const RunningView = memo(function RunningView({ running, openUrl, picture
           Still running. If macOS is asking for permission, approve it on the computer.
         </div>
       )}
-    </div>
+    </>
   );
 });
 
