@@ -85,6 +85,36 @@ async function setup(overrides: Partial<ChatPageProps> = {}, history: JsonObject
 
 const done = (tokens: number, window = 100_000) => ({ type: 'done', messageId: 'm', context: { tokens, window } });
 
+describe('what a change draws again', () => {
+  test('a streamed word redraws only the running turn; a new message, the queue or the turn ending redraw the page', async () => {
+    const s = await setup();
+    await s.push({ type: 'turn.started', messageId: 'u' });
+    let page = 0;
+    let turn = 0;
+    s.state.addListener(() => page++);
+    s.state.runningTurn.addListener(() => turn++);
+    await s.push({ type: 'text', messageId: 'u', text: 'Hel' }, { type: 'text', messageId: 'u', text: 'lo' });
+    expect([page, turn]).toEqual([0, 2]);
+    expect(s.state.runningTurn.value?.text).toBe('Hello');
+    await s.push({ type: 'message', messageId: 'x', text: 'An answer from elsewhere' });
+    expect(page).toBe(1);
+    await s.push({ type: 'done', messageId: 'u' });
+    expect(page).toBe(2);
+    expect(s.state.runningTurn.value).toBeUndefined();
+  });
+
+  test('streamed words still keep the list at its end', async () => {
+    const s = await setup();
+    await s.push({ type: 'turn.started', messageId: 'u' });
+    s.runFrames();
+    s.scroll.jumps.length = 0;
+    s.scroll.max += 500;
+    await s.push({ type: 'text', messageId: 'u', text: 'A long word' });
+    s.runFrames();
+    expect(s.scroll.jumps).toEqual([s.scroll.max]);
+  });
+});
+
 describe('context tracking', () => {
   test.each([
     ['falls below 80 % from 0.45: compressed', 10_000, 22_222, 7_999, true],
