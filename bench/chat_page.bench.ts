@@ -226,6 +226,32 @@ async function stream(events: number, oneAtATime: boolean, kind: Kind): Promise<
   return { script: script * 1000, wall, longest, layout: layout * 1000 };
 }
 
+/**
+ * The same events one at a time when none changes what is on screen (the activity the turn already
+ * shows): what the tunnel, the conversation's state and the bench's waiting cost by themselves.
+ */
+async function unchanged(events: number): Promise<number> {
+  const project = await newProject();
+  const { page, cdp } = await open(project);
+  const streamPath = `/api/conversations/${project}/stream`;
+  let seq = 1_000_000;
+  const thinking = { type: 'activity', messageId: 'bench', activity: { kind: 'thinking' } };
+  server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
+  server.computer.inject(streamPath, { ...thinking, seq: ++seq });
+  await page.getByTestId('running-view').waitFor();
+  let arrived = await frames(page);
+  await drawnAfter(page, arrived);
+  arrived = await frames(page);
+  const before = await scriptSeconds(cdp);
+  for (let i = 0; i < events; i++) {
+    server.computer.inject(streamPath, { ...thinking, seq: ++seq });
+    await drawnAfter(page, ++arrived);
+  }
+  const script = ((await scriptSeconds(cdp)) - before) * 1000;
+  await page.close();
+  return script;
+}
+
 interface Conversation {
   firstRender: number;
   busy: number;
@@ -397,6 +423,12 @@ try {
       `  of it the bench's own waiting for each frame: ${own.toFixed(2)} ms of script an event; without it ${events.toLocaleString('en')} events take ${ms(oneFull.script - own * events)} of script`,
     );
     printStreams('The same in bursts of 20 events (drawn once a burst):', events, burstHalf, burstFull);
+  }
+  if (streams) {
+    const floor = await unchanged(events);
+    console.log(
+      `${events.toLocaleString('en')} events that change nothing on screen, one at a time: script ${ms(floor)} (${(floor / events).toFixed(2)} ms an event: the tunnel, the conversation's state and the bench's waiting, with nothing drawn)`,
+    );
   }
 
   if (only !== 'stream') {

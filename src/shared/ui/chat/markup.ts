@@ -83,6 +83,14 @@ function compiled() {
   return patterns;
 }
 
+/**
+ * Whether `text` begins with `prefix`: what `startsWith` tells, but on a streamed answer's long
+ * texts comparing two strings of one length is many times faster.
+ */
+export function startsWithText(text: string, prefix: string): boolean {
+  return text.length >= prefix.length && (text.length === prefix.length ? text === prefix : text.slice(0, prefix.length) === prefix);
+}
+
 function backtickRun(text: string): number {
   let k = 0;
   while (k < text.length && text.charCodeAt(k) === 96) k++;
@@ -198,11 +206,11 @@ export function splitCodeBlocksAfter(text: string, previous?: CodeBlockSplit, ex
   let kept: readonly TextSegment[] = [];
   let resume: ScanState | undefined;
   const grows = previous !== undefined && text.length >= previous.text.length;
-  if (grows && previous.resume !== undefined && (extendsPrevious || text.startsWith(previous.text))) {
+  if (grows && previous.resume !== undefined && (extendsPrevious || startsWithText(text, previous.text))) {
     // Only the old last line and what follows it can read differently now.
     ({ from, kept } = previous.resume);
     resume = previous.resume.state;
-  } else if (grows && previous.settledEnd > 0 && (extendsPrevious || text.startsWith(previous.text.slice(0, previous.settledEnd)))) {
+  } else if (grows && previous.settledEnd > 0 && (extendsPrevious || startsWithText(text, previous.text.slice(0, previous.settledEnd)))) {
     from = previous.settledEnd;
     kept = previous.settled;
   }
@@ -275,9 +283,9 @@ export interface TableSplit {
  * So a longer text parses again from the line before its old last line, or from the start of the
  * table around that line.
  */
-export function splitTablesAfter(text: string, previous?: TableSplit): TableSplit {
+export function splitTablesAfter(text: string, previous?: TableSplit, extendsPrevious = false): TableSplit {
   if (previous !== undefined && previous.text === text) return previous;
-  if (previous !== undefined && text.length > previous.text.length && text.startsWith(previous.text)) {
+  if (previous !== undefined && text.length > previous.text.length && (extendsPrevious || startsWithText(text, previous.text))) {
     return parseTables(text, previous.resumeAt, previous.blocks.slice(0, previous.blocksBefore), previous.pendingFrom);
   }
   return parseTables(text, 0, [], -1);
@@ -445,7 +453,7 @@ export function paragraphPieces(text: string, previous?: { text: string; pieces:
   let start = 0;
   // A longer text starting with the one before keeps every piece but the last: a cut stands once
   // text follows it, and what decides it lies before it.
-  if (previous !== undefined && previous.pieces.length > 1 && text.length > previous.text.length && text.startsWith(previous.text)) {
+  if (previous !== undefined && previous.pieces.length > 1 && text.length > previous.text.length && startsWithText(text, previous.text)) {
     pieces.push(...previous.pieces.slice(0, -1));
     start = previous.text.length - previous.pieces[previous.pieces.length - 1]!.length;
   }

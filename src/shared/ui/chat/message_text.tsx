@@ -11,6 +11,7 @@ import {
   foldedCode,
   paragraphPieces,
   splitTablesAfter,
+  startsWithText,
   tableCellWidthCss,
   type CodeBlockSplit,
   type InlineRun,
@@ -225,7 +226,7 @@ const Prose = memo(function Prose({ text, color, onAccent, openUrl }: ProseProps
   // A text that grew from the one drawn before parses only its end again.
   const last = useRef<TableSplit | undefined>(undefined);
   const before = last.current;
-  const split = before !== undefined && text.startsWith(before.text) ? splitTablesAfter(text, before) : cachedTableSplit(text);
+  const split = before !== undefined && startsWithText(text, before.text) ? splitTablesAfter(text, before, true) : cachedTableSplit(text);
   last.current = split;
   return (
     <div className={styles.prose} style={base}>
