@@ -93,6 +93,7 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
 }
 
 const scriptSeconds = (cdp: CDPSession) => metric(cdp, 'ScriptDuration');
+const styleAndLayout = async (cdp: CDPSession) => (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration'));
 
 async function startProfile(cdp: CDPSession): Promise<void> {
   if (!process.env.BENCH_PROFILE) return;
@@ -204,7 +205,7 @@ async function stream(events: number, oneAtATime: boolean, kind: Kind): Promise<
   // The longest task of the stream itself, not of the page's own load.
   await page.evaluate(() => void ((window as unknown as { __longest: number }).__longest = 0));
   const before = await scriptSeconds(cdp);
-  const layoutBefore = (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration'));
+  const layoutBefore = await styleAndLayout(cdp);
   await startProfile(cdp);
   const t0 = performance.now();
   let arrived = await frames(page);
@@ -219,7 +220,7 @@ async function stream(events: number, oneAtATime: boolean, kind: Kind): Promise<
   });
   const wall = performance.now() - t0;
   const script = (await scriptSeconds(cdp)) - before;
-  const layout = (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration')) - layoutBefore;
+  const layout = (await styleAndLayout(cdp)) - layoutBefore;
   await printProfile(cdp);
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await page.close();
@@ -230,7 +231,7 @@ async function stream(events: number, oneAtATime: boolean, kind: Kind): Promise<
  * The same events one at a time when none changes what is on screen (the activity the turn already
  * shows): what the tunnel, the conversation's state and the bench's waiting cost by themselves.
  */
-async function unchanged(events: number): Promise<number> {
+async function unchanged(events: number): Promise<{ script: number; layout: number }> {
   const project = await newProject();
   const { page, cdp } = await open(project);
   const streamPath = `/api/conversations/${project}/stream`;
@@ -243,13 +244,15 @@ async function unchanged(events: number): Promise<number> {
   await drawnAfter(page, arrived);
   arrived = await frames(page);
   const before = await scriptSeconds(cdp);
+  const layoutBefore = await styleAndLayout(cdp);
   for (let i = 0; i < events; i++) {
     server.computer.inject(streamPath, { ...thinking, seq: ++seq });
     await drawnAfter(page, ++arrived);
   }
   const script = ((await scriptSeconds(cdp)) - before) * 1000;
+  const layout = ((await styleAndLayout(cdp)) - layoutBefore) * 1000;
   await page.close();
-  return script;
+  return { script, layout };
 }
 
 interface Conversation {
@@ -427,7 +430,7 @@ try {
   if (streams) {
     const floor = await unchanged(events);
     console.log(
-      `${events.toLocaleString('en')} events that change nothing on screen, one at a time: script ${ms(floor)} (${(floor / events).toFixed(2)} ms an event: the tunnel, the conversation's state and the bench's waiting, with nothing drawn)`,
+      `${events.toLocaleString('en')} events that change nothing on screen, one at a time: script ${ms(floor.script)} (${(floor.script / events).toFixed(2)} ms an event: the tunnel, the conversation's state and the bench's waiting, with nothing drawn), style and layout ${ms(floor.layout)}`,
     );
   }
 
