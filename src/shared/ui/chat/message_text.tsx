@@ -143,7 +143,7 @@ export function MessageText({ text, color, onAccent = false, openUrl, sendCodeTo
   }
   return (
     <div className={styles.column} {...rest}>
-      {/* Each group is a box of its own, laid out once and skipped while out of view. */}
+      {/* Each group is a box of its own; a full one is skipped while out of view. */}
       {boxes}
     </div>
   );
@@ -252,8 +252,10 @@ interface GroupProps<T> {
   openUrl: (url: string) => unknown;
 }
 
-const sameGroup = <T,>(a: GroupProps<T>, b: GroupProps<T>) =>
-  a.onAccent === b.onAccent && a.openUrl === b.openUrl && a.items.length === b.items.length && a.items.every((item, i) => item === b.items[i]);
+/** The same items in the same order. */
+const sameItems = <T,>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i]);
+
+const sameGroup = <T,>(a: GroupProps<T>, b: GroupProps<T>) => a.onAccent === b.onAccent && a.openUrl === b.openUrl && sameItems(a.items, b.items);
 
 /**
  * A run of blocks, drawn again only when one of them changed (the last, while it grows). A box of
@@ -364,8 +366,6 @@ interface TableRowProps {
   openUrl: (url: string) => unknown;
 }
 
-const sameCells = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((cell, i) => cell === b[i]);
-
 const alignStyles = new Map<string, CSSProperties>();
 const alignStyle = (align: string): CSSProperties => {
   let style = alignStyles.get(align);
@@ -392,8 +392,8 @@ const TableRow = memo(
     a.background === b.background &&
     a.onAccent === b.onAccent &&
     a.openUrl === b.openUrl &&
-    sameCells(a.cells, b.cells) &&
-    sameCells(a.aligns, b.aligns),
+    sameItems(a.cells, b.cells) &&
+    sameItems(a.aligns, b.aligns),
 );
 
 interface CodeBlockProps {
