@@ -5,16 +5,14 @@
 // Query: relay (origin, default this page's), engine and token (else it pairs using the dev
 // control API), project (id, else the first listed), layout (narrow | medium | wide, else from
 // the window width), strict (0 turns React's strict mode off).
-import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { EngineChatRepository } from '../src/shared/chat/chat_repository';
 import { ChatSender } from '../src/shared/chat/chat_records';
 import type { TunnelState } from '../src/shared/engine/engine_link';
 import { clientUrl } from '../src/shared/engine/address';
 import { EngineProjectRepository } from '../src/shared/projects/project_repository';
 import type { Project } from '../src/shared/projects/project';
-import { DialogHost, SnackBarHost, showSnackBar } from '../src/shared/ui/kit';
-import { KsThemeRoot } from '../src/shared/ui/theme';
+import { showSnackBar } from '../src/shared/ui/kit';
 import { Approval } from '../src/shared/ui/chat/approval';
 import { ChatPage } from '../src/shared/ui/chat/chat_page';
 import type { ChatLayout } from '../src/shared/ui/chat/chat_page_types';
@@ -27,6 +25,7 @@ import { openFileWithSystem, SystemBridgesContext, type SystemBridges } from '..
 import { WebFiles } from '../src/phone/platform/web/files';
 import { WebPhotos } from '../src/phone/platform/web/photos';
 import { devCredentials, pickFiles } from './dev_session';
+import { mountDevPage } from './dev_mount';
 
 // The browser's files and photos; tests may swap them through window.__bridges.
 const bridges: SystemBridges = { files: new WebFiles(), photos: new WebPhotos() };
@@ -204,32 +203,20 @@ function Page({ session }: { session: Session }) {
   );
 }
 
-async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    const { engineId, token } = await credentials();
-    const tunnel = new TunnelClient(tunnelUrl(engineId), token);
-    tunnel.start();
-    const session: Session = {
-      tunnel,
-      chats: new EngineChatRepository(tunnel, new ChatSender('phone', 'Dev phone')),
-      projects: new EngineProjectRepository(tunnel),
-    };
-    const page = (
-      <KsThemeRoot>
-        <SystemBridgesContext.Provider value={window.__bridges ?? bridges}>
-          <div style={{ height: '100vh' }}>
-            <Page session={session} />
-          </div>
-        </SystemBridgesContext.Provider>
-        <DialogHost />
-        <SnackBarHost />
-      </KsThemeRoot>
-    );
-    root.render(query.get('strict') === '0' ? page : <StrictMode>{page}</StrictMode>);
-  } catch (e) {
-    root.render(<div data-testid="dev-error">{e instanceof Error ? e.message : String(e)}</div>);
-  }
-}
-
-void main();
+void mountDevPage(async () => {
+  const { engineId, token } = await credentials();
+  const tunnel = new TunnelClient(tunnelUrl(engineId), token);
+  tunnel.start();
+  const session: Session = {
+    tunnel,
+    chats: new EngineChatRepository(tunnel, new ChatSender('phone', 'Dev phone')),
+    projects: new EngineProjectRepository(tunnel),
+  };
+  return (
+    <SystemBridgesContext.Provider value={window.__bridges ?? bridges}>
+      <div style={{ height: '100vh' }}>
+        <Page session={session} />
+      </div>
+    </SystemBridgesContext.Provider>
+  );
+});

@@ -7,8 +7,6 @@
 // "#", engine and token (else it pairs using the dev control API).
 // What the shell asked of its host is kept in window.__shellDev (opened addresses, host calls);
 // window.__openProject(id) stands in for a notification tap.
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { EngineChatRepository } from '../src/shared/chat/chat_repository';
 import { ChatSender } from '../src/shared/chat/chat_records';
 import { clientUrl } from '../src/shared/engine/address';
@@ -23,8 +21,6 @@ import { EngineSettingsRepository } from '../src/shared/settings/settings_reposi
 import { EngineTermsService } from '../src/shared/terms/terms_service';
 import { EngineUpdateRemote } from '../src/shared/update/update_remote';
 import { SystemBridgesContext, type SystemBridges } from '../src/shared/platform';
-import { DialogHost, SnackBarHost } from '../src/shared/ui/kit';
-import { KsThemeRoot } from '../src/shared/ui/theme';
 import { Approval } from '../src/shared/ui/chat/approval';
 import { FakeNotificationSuggestionService } from '../src/shared/ui/chat/notification_suggestion_service';
 import { AppShell, type AppShellProps } from '../src/shared/ui/shell/app_shell';
@@ -34,6 +30,7 @@ import { TunnelClient } from '../src/phone/tunnel/tunnel_client';
 import { WebFiles } from '../src/phone/platform/web/files';
 import { WebPhotos } from '../src/phone/platform/web/photos';
 import { devCredentials, pickFiles } from './dev_session';
+import { mountDevPage } from './dev_mount';
 
 const query = new URLSearchParams(location.search);
 const relay = query.get('relay') ?? location.origin;
@@ -121,28 +118,15 @@ function shellProps(engineId: string, tunnel: TunnelClient): AppShellProps {
   };
 }
 
-async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    const { engineId, token } = await devCredentials(relay);
-    const tunnel = new TunnelClient(clientUrl(relay, engineId), token);
-    tunnel.start();
-    const props = shellProps(engineId, tunnel);
-    const page = (
-      <KsThemeRoot>
-        <SystemBridgesContext.Provider value={bridges}>
-          <div style={{ height: '100vh' }}>
-            <AppShell key={token} {...props} />
-          </div>
-        </SystemBridgesContext.Provider>
-        <DialogHost />
-        <SnackBarHost />
-      </KsThemeRoot>
-    );
-    root.render(query.get('strict') === '0' ? page : <StrictMode>{page}</StrictMode>);
-  } catch (e) {
-    root.render(<div data-testid="dev-error">{e instanceof Error ? e.message : String(e)}</div>);
-  }
-}
-
-void main();
+void mountDevPage(async () => {
+  const { engineId, token } = await devCredentials(relay);
+  const tunnel = new TunnelClient(clientUrl(relay, engineId), token);
+  tunnel.start();
+  return (
+    <SystemBridgesContext.Provider value={bridges}>
+      <div style={{ height: '100vh' }}>
+        <AppShell key={token} {...shellProps(engineId, tunnel)} />
+      </div>
+    </SystemBridgesContext.Provider>
+  );
+});

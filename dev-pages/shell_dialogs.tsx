@@ -3,8 +3,7 @@
 // tests and a look by eye. Query: project (id, else the first listed), strict (0 turns React's
 // strict mode off). What the dialogs handed back, and what they asked of the host, is kept in
 // window.__dialogs; window.__dialogs.confirm is the phone's answer to a confirmation.
-import { StrictMode, useEffect, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import { engineLinkOf } from '../src/shared/engine/engine_link';
 import { EngineFilesRepository, type FilesRepository } from '../src/shared/files/files_repository';
 import type { Project } from '../src/shared/projects/project';
@@ -13,8 +12,7 @@ import { EngineSettingsRepository, NotificationPreferences } from '../src/shared
 import { EngineTermsService } from '../src/shared/terms/terms_service';
 import { EngineUpdateRemote } from '../src/shared/update/update_remote';
 import { Approval } from '../src/shared/ui/chat/approval';
-import { DialogHost, OutlinedButton, SnackBarHost } from '../src/shared/ui/kit';
-import { KsThemeRoot } from '../src/shared/ui/theme';
+import { OutlinedButton } from '../src/shared/ui/kit';
 import { ApiKeyDialog } from '../src/shared/ui/shell/api_key_dialog';
 import { showComputerDialog } from '../src/shared/ui/shell/computer_dialog';
 import { ComputerEntry, showComputersPanel } from '../src/shared/ui/shell/computer_switcher';
@@ -27,6 +25,7 @@ import { showTermsDialog } from '../src/shared/ui/shell/terms';
 import { WritableFoldersDialog } from '../src/shared/ui/shell/writable_folders_dialog';
 import { WebFiles } from '../src/phone/platform/web/files';
 import { pairWithDemoComputer, type DevPairing } from './dev_pairing';
+import { mountDevPage } from './dev_mount';
 
 interface DialogsDev {
   /** What each dialog gave back, as "<dialog>: <result>". */
@@ -174,21 +173,4 @@ function Page({ pairing }: { pairing: DevPairing }) {
   );
 }
 
-async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
-  try {
-    const pairing = await pairWithDemoComputer(query);
-    const page = (
-      <KsThemeRoot>
-        <Page pairing={pairing} />
-        <DialogHost />
-        <SnackBarHost />
-      </KsThemeRoot>
-    );
-    root.render(query.get('strict') === '0' ? page : <StrictMode>{page}</StrictMode>);
-  } catch (e) {
-    root.render(<div data-testid="dev-error">{e instanceof Error ? e.message : String(e)}</div>);
-  }
-}
-
-void main();
+void mountDevPage(async () => <Page pairing={await pairWithDemoComputer(query)} />);
