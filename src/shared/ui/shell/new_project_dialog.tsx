@@ -1,9 +1,9 @@
 import type { Project } from '../../projects/project';
 import type { ProjectRepository } from '../../projects/project_repository';
-import { Field, FilledButton, KsDialog, TextButton, TextInput, showDialog } from '../kit';
+import { FilledButton, KsDialog, TextButton, showDialog } from '../kit';
 import { ksMono, useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
-import { FormError } from './form_parts';
+import { ProjectNameForm } from './form_parts';
 import { FormModel } from './form_model';
 import styles from './project_dialogs.module.css';
 
@@ -41,28 +41,7 @@ export function NewProjectDialog({ model, newProjectFolder, projects, close }: N
       <div style={ksMono(12, { color: colors.muted })} data-testid="new-project-folder">
         {newProjectFolder}
       </div>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          create();
-        }}
-      >
-        <Field
-          label="Project name"
-          child={
-            <TextInput
-              data-testid="new-project-name"
-              autoFocus
-              autoCorrect="on"
-              spellCheck
-              disabled={model.busy}
-              value={model.text}
-              onChange={(e) => model.setText(e.target.value)}
-            />
-          }
-        />
-      </form>
-      {model.error !== undefined && <FormError message={model.error} />}
+      <ProjectNameForm model={model} data-testid="new-project-name" onSubmit={create} autoFocus />
     </KsDialog>
   );
 }

@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
 import type { Project } from '../../projects/project';
 import type { ProjectRepository } from '../../projects/project_repository';
-import { Field, FilledButton, KsDialog, TextButton, TextInput, showDialog } from '../kit';
+import { FilledButton, KsDialog, TextButton, showDialog } from '../kit';
 import { useListenable } from '../use_listenable';
-import { FormError } from './form_parts';
+import { ProjectNameForm } from './form_parts';
 import { FormModel } from './form_model';
 import styles from './project_dialogs.module.css';
 
@@ -49,28 +49,7 @@ export function RenameProjectDialog({ model, project, projects, close }: RenameP
       ]}
     >
       <div className={styles.softMuted}>The name is what Kestrune shows; the folder on your computer stays as it is.</div>
-      <form
-        onSubmit={(e) => {
-          e.preventDefault();
-          save();
-        }}
-      >
-        <Field
-          label="Project name"
-          child={
-            <TextInput
-              ref={input}
-              data-testid="rename-project"
-              autoCorrect="on"
-              spellCheck
-              disabled={model.busy}
-              value={model.text}
-              onChange={(e) => model.setText(e.target.value)}
-            />
-          }
-        />
-      </form>
-      {model.error !== undefined && <FormError message={model.error} />}
+      <ProjectNameForm model={model} data-testid="rename-project" onSubmit={save} inputRef={input} />
     </KsDialog>
   );
 }
