@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './dev/content_policy.js';
-import { MAKER_SITE, PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/relay_hosts.js';
+import { defaultRelayProblem, MAKER_SITE, PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/relay_hosts.js';
 
 // The dev pages (kit page, chat test page…) are tooling: built only when KS_DEV_PAGES is set,
 // never part of the app's production bundle.
@@ -49,8 +49,10 @@ function contentPolicy(defaultRelay: string | undefined): Plugin {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const relayProblem = command === 'build' ? defaultRelayProblem(env.VITE_KS_DEFAULT_RELAY, devPages) : undefined;
+  if (relayProblem !== undefined) throw new Error(relayProblem);
   return {
     plugins: [react(), contentPolicy(env.VITE_KS_DEFAULT_RELAY)],
     define: {

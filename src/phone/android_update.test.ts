@@ -118,7 +118,7 @@ describe('downloadUpdate', () => {
     it.each([
       ['both match', { size: 10, sha256: digest }, undefined],
       ['a short body', { size: 11 }, 'The download is not complete'],
-      ['a long body', { size: 9 }, 'The download is not complete'],
+      ['a long body', { size: 9 }, 'The download is larger than the published package'],
       ['other bytes', { sha256: 'f'.repeat(64) }, 'The download does not match the published package'],
       ['neither given (only "PK" is checked)', {}, undefined],
     ])('%s', async (_name, expected, failure) => {
@@ -129,6 +129,26 @@ describe('downloadUpdate', () => {
         await expect(done).rejects.toThrow(failure);
         expect(folders.files.size).toBe(0);
       }
+    });
+  });
+
+  describe('a body past its bound is refused as it arrives, and leaves no file', () => {
+    const chunk = new Uint8Array(1000).fill(1);
+    chunk.set(apk.slice(0, 2));
+    it.each([
+      ['the policy size, exceeded by a stream with no length', { expected: { size: 1500 } }, null, 'larger than the published package', 1],
+      ['the policy size, already exceeded by the stated length', { expected: { size: 1500 } }, 3000, 'larger than the published package', 0],
+      ['the cap, with no policy size', { capBytes: 2500 }, null, 'too large', 2],
+      ['the cap, below a larger policy size', { capBytes: 2500, expected: { size: 9000 } }, null, 'larger than the published package', 2],
+      ['the 512 MiB cap by default, from the stated length', {}, 512 * 1_048_576 + 1, 'too large', 0],
+    ] as const)('%s', async (_name, extra, length, failure, chunksWritten) => {
+      const written: number[] = [];
+      const { folders, progress, done } = run(reply([chunk, chunk, chunk], { length }), extra);
+      await expect(done).rejects.toThrow(failure);
+      for (const [received] of progress) written.push(received);
+      expect(written.at(-1) ?? 0).toBe(chunksWritten * 1000);
+      expect(folders.files.size).toBe(0);
+      expect(folders.open.size).toBe(0);
     });
   });
 

@@ -1,4 +1,5 @@
 import { FormatError } from '../shared/engine';
+import { isHttpsAddress } from '../shared/engine/address';
 import { NoNativeSide, PlatformError, type FileSink, type Folders, type UpdateChannel } from '../shared/platform';
 import { makerSite, withTimeLimit } from './update_gate_policy';
 
@@ -24,6 +25,9 @@ export class UpdateTimeoutError extends Error {
     this.name = 'UpdateTimeoutError';
   }
 }
+
+/** No real package comes near this; a body past it is refused whatever the policy says. */
+export const UPDATE_SIZE_CAP = 512 * 1_048_576;
 
 export type ProgressCallback = (received: number, total: number | undefined) => void;
 
@@ -55,19 +59,17 @@ export interface DownloadOptions {
   expected?: PackageFacts;
   /** Each wait (the answer, every chunk) is limited to this; 30 s unless given. */
   timeoutMs?: number;
-}
-
-function isHttps(address: string): boolean {
-  try {
-    return new URL(address).protocol === 'https:';
-  } catch {
-    return false;
-  }
+  /** The most bytes ever received; `UPDATE_SIZE_CAP` unless given. */
+  capBytes?: number;
 }
 
 async function sha256Hex(bytes: Uint8Array<ArrayBuffer>): Promise<string> {
   const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function tooLarge(size: number | undefined): FormatError {
+  return new FormatError(size === undefined ? 'The download is too large' : 'The download is larger than the published package');
 }
 
 /**
@@ -80,7 +82,7 @@ export async function downloadUpdate(folder: string, onProgress: ProgressCallbac
   const address = options.url ?? androidUpdateUrl;
   const ms = options.timeoutMs ?? 30_000;
   // The package is code the phone will install: never fetched over a channel anyone could alter.
-  if (!isHttps(address)) throw new FormatError('The update address is not https');
+  if (!isHttpsAddress(address)) throw new FormatError('The update address is not https');
   const doFetch = options.fetch ?? globalThis.fetch.bind(globalThis);
   await folders.makeFolder(folder);
   const target = `${folder}/${updatePackageName}`;
@@ -89,10 +91,14 @@ export async function downloadUpdate(folder: string, onProgress: ProgressCallbac
   let sink: FileSink | undefined;
   try {
     const response = await withTimeLimit(ms, doFetch(address, { signal: abort.signal, cache: 'no-store' }), () => new UpdateTimeoutError());
-    if (response.url !== '' && !isHttps(response.url)) throw new FormatError('The update address is not https');
+    if (response.url !== '' && !isHttpsAddress(response.url)) throw new FormatError('The update address is not https');
     if (response.status !== 200) throw new UpdateHttpError(response.status, address);
     const stated = Number(response.headers.get('content-length') ?? '');
     const total = Number.isSafeInteger(stated) && stated > 0 ? stated : undefined;
+    // Bounded as it arrives: the policy's size when it states one, and never past the cap.
+    const size = options.expected?.size;
+    const bound = Math.min(size ?? Infinity, options.capBytes ?? UPDATE_SIZE_CAP);
+    if (total !== undefined && total > bound) throw tooLarge(size);
     sink = await folders.openWrite(partial);
     onProgress(0, total);
     let count = 0;
@@ -100,6 +106,7 @@ export async function downloadUpdate(folder: string, onProgress: ProgressCallbac
     while (reader) {
       const { done, value } = await withTimeLimit(ms, reader.read(), () => new UpdateTimeoutError());
       if (done) break;
+      if (count + value.length > bound) throw tooLarge(size);
       await sink.write(value);
       count += value.length;
       onProgress(count, total);
@@ -107,7 +114,6 @@ export async function downloadUpdate(folder: string, onProgress: ProgressCallbac
     const closing = sink;
     sink = undefined;
     await closing.close();
-    const size = options.expected?.size;
     if (size !== undefined && count !== size) throw new FormatError('The download is not complete');
     await folders.rename(partial, target);
   } catch (error) {

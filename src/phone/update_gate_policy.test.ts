@@ -24,6 +24,7 @@ describe('PhonePolicy.parse', () => {
     ['store address without a scheme', { android: { minBuild: 3, storeUrl: 'example.com/get' } }, 'android', { minBuild: 3, storeUrl: fallbackAndroidStoreUrl }],
     ['store address not text', { android: { minBuild: 3, storeUrl: 7 } }, 'android', { minBuild: 3, storeUrl: fallbackAndroidStoreUrl }],
     ['store address of a script scheme', { android: { minBuild: 3, storeUrl: 'javascript:alert(1)' } }, 'android', { minBuild: 3, storeUrl: fallbackAndroidStoreUrl }],
+    ['android store address over plain http', { android: { minBuild: 3, storeUrl: 'http://example.com/get' } }, 'android', { minBuild: 3, storeUrl: fallbackAndroidStoreUrl }],
     ['store address of an app scheme', { minPhoneBuild: 3, phoneAppStoreUrl: 'itms-apps://x/y' }, 'ios', { minBuild: 3, storeUrl: fallbackStoreUrl }],
     ['ios entry', { minPhoneBuild: 7, phoneAppStoreUrl: store, android: { minBuild: 99 } }, 'ios', { minBuild: 7, storeUrl: store }],
     ['ios without its minimum', { android: { minBuild: 99 } }, 'ios', undefined],

@@ -1,4 +1,4 @@
-import { isWebAddress } from '../shared/engine/address';
+import { isHttpsAddress, isWebAddress } from '../shared/engine/address';
 import { defaultPairingRelay } from './config';
 import { androidTraits, iosTraits, type PhoneOs } from './platform/phone_platform';
 
@@ -20,8 +20,8 @@ const sha256Pattern = /^[0-9a-f]{64}$/;
 
 export { isWebAddress };
 
-function storeAddress(value: unknown, fallback: string): string {
-  return typeof value === 'string' && isWebAddress(value) ? value : fallback;
+function storeAddress(value: unknown, fallback: string, usable: (address: string) => boolean = isWebAddress): string {
+  return typeof value === 'string' && usable(value) ? value : fallback;
 }
 
 function isMinimum(value: unknown): value is number {
@@ -53,7 +53,8 @@ export class PhonePolicy {
       const sha = typeof android.sha256 === 'string' ? android.sha256.toLowerCase() : undefined;
       return new PhonePolicy(
         Math.trunc(android.minBuild),
-        storeAddress(android.storeUrl, fallbackAndroidStoreUrl),
+        // The package is fetched from there in the browser: never over plain http.
+        storeAddress(android.storeUrl, fallbackAndroidStoreUrl, isHttpsAddress),
         typeof size === 'number' && Number.isSafeInteger(size) && size > 0 ? size : undefined,
         sha !== undefined && sha256Pattern.test(sha) ? sha : undefined,
       );

@@ -104,6 +104,21 @@ describe('Assembler', () => {
     expect(a.push('.b')?.length).toBe(JOIN_LIMIT - 1);
   });
 
+  it('refuses a whole frame past the limit and keeps a split one going', () => {
+    const a = new Assembler(10);
+    expect(a.push('+{"a":')).toBeUndefined();
+    expect(() => a.push('{"b":"123"}')).toThrow(new FormatError('The message is too long.')); // 11
+    expect(a.push('{"b":"12"}')).toBe('{"b":"12"}'); // exactly the limit
+    expect(a.push('.1}')).toBe('{"a":1}');
+  });
+
+  it('refuses a whole frame one unit past the 64 Mi limit', () => {
+    const a = new Assembler();
+    const body = '{"t":"res","body":"' + 'a'.repeat(JOIN_LIMIT) + '"}';
+    expect(() => a.push(body)).toThrow(new FormatError('The message is too long.'));
+    expect(a.push(body.slice(0, JOIN_LIMIT - 2) + '"}')?.length).toBe(JOIN_LIMIT);
+  });
+
   it('applies a smaller limit to the running total of pieces', () => {
     const a = new Assembler(10);
     a.push('+abcd'); // buffered 4

@@ -42,7 +42,11 @@ export class Assembler {
   push(message: string): string | undefined {
     const marker = message.charAt(0);
     // A whole frame may arrive between the pieces of a split one; the buffer stays as it is.
-    if (marker === '{') return message;
+    // It is held to the same limit as a joined one, so it is refused before anyone parses it.
+    if (marker === '{') {
+      if (message.length > this.limit) throw new FormatError('The message is too long.');
+      return message;
+    }
     if (marker !== '+' && marker !== '.') throw new FormatError('Not a message.');
     if (this._length + message.length > this.limit) throw new FormatError('The message is too long.');
     this._parts.push(message.slice(1));

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clientUrl, isWebAddress, openableAddress, webOrigin } from './address';
+import { clientUrl, isHttpsAddress, isWebAddress, openableAddress, webOrigin } from './address';
 
 describe('addresses from outside', () => {
   // [address, a web address, openable, its origin]
@@ -22,6 +22,17 @@ describe('addresses from outside', () => {
 
   test('nothing at all is no web address', () => {
     expect(isWebAddress(undefined)).toBe(false);
+    expect(isHttpsAddress(undefined)).toBe(false);
+  });
+
+  test.each<[string, boolean]>([
+    ['https://example.com/get', true],
+    ['HTTPS://Example.COM', true],
+    ['http://example.com/get', false],
+    ['ftp://example.com', false],
+    ['example.com', false],
+  ])('%j is an https address: %s', (address, https) => {
+    expect(isHttpsAddress(address)).toBe(https);
   });
 
   test.each([

@@ -21,6 +21,12 @@ export function isWebAddress(text: string | undefined): text is string {
   return url !== undefined && isWeb(url);
 }
 
+/** An https address with a host: for what must not be open to anyone on the way (code to install, where to get it). */
+export function isHttpsAddress(text: string | undefined): text is string {
+  const url = typeof text === 'string' ? parsed(text) : undefined;
+  return url !== undefined && url.protocol === 'https:' && url.hostname !== '';
+}
+
 /** Web addresses and the app's own settings links (kestrune://settings/…); anything else is refused. */
 export function openableAddress(text: string): boolean {
   const url = parsed(text);
