@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ControlApiException } from '../shared/engine/errors';
+import type { JsonObject } from '../shared/engine';
+import { ControlApiException, EngineException } from '../shared/engine/errors';
 import { Project } from '../shared/projects/project';
 import { Approval } from '../shared/ui/chat/approval';
 import { DID_NOT_ANSWER, KestrunePhoneAppState, NOT_CONNECTED, REMOVED_NOTICE } from './app_state';
 import { DeviceInfo } from './devices_page_logic';
+import { LiveTunnels } from './testing/live_tunnels';
+import type { TunnelClient } from './tunnel/tunnel_client';
 import { bookOf, fakeWorld, pushToken, type FakeTunnel, type FakeWorld } from './testing/app_state_fakes';
 import { pairing } from './pairing/testing/pairing_fixture';
 import { PairingBook } from './pairing/stored_pairing';
@@ -783,6 +786,45 @@ describe('notification replies', () => {
     expect(world.push.sent).toEqual(['r1', 'r2']);
   });
 
+  test('a computer that cannot be reached holds back only its own replies, which keep their order', async () => {
+    const world = fakeWorld(bookOf([pairing('a'), pairing('b')]));
+    const app = await started(world);
+    online(only(world.tunnels));
+    await settle();
+    world.push.replies.add(reply('r1', 'p1', 'b'));
+    world.push.replies.add(reply('r2', 'p1', 'a'));
+    world.push.replies.add(reply('r3', 'p2', 'b'));
+    await settle();
+    expect(world.push.sent).toEqual(['r2']);
+    await vi.advanceTimersByTimeAsync(24_000);
+    // b never came online: every tunnel tried for it is closed, and nothing went out there.
+    expect(world.tunnelsOf('b').length).toBeGreaterThan(0);
+    expect(world.tunnelsOf('b').every((t) => t.closed && t.requests.length === 0)).toBe(true);
+    expect(app.pendingReplyCount).toBe(2);
+    world.autoOnline.add('b');
+    world.push.replies.add(reply('r4', 'p3', 'a'));
+    await settle();
+    await settle();
+    expect(world.push.sent).toEqual(['r2', 'r4', 'r1', 'r3']);
+  });
+
+  test('replies to a computer no longer paired are dropped, also those waiting when it is forgotten', async () => {
+    const world = fakeWorld(bookOf([pairing('a'), pairing('b')]));
+    const app = await started(world);
+    const tunnel = only(world.tunnels);
+    tunnel.state.value = 'offline';
+    world.push.replies.add(reply('r1', 'p1', 'gone'));
+    world.push.replies.add(reply('r2', 'p1', 'a'));
+    await settle();
+    expect(world.push.sent).toEqual(['r1']);
+    expect(app.pendingReplyCount).toBe(1);
+    await app.disconnect();
+    await settle();
+    expect(app.pairing?.engineId).toBe('b');
+    expect(app.pendingReplyCount).toBe(0);
+    expect(tunnel.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
   test('a reply for another computer goes over a temporary tunnel', async () => {
     const world = fakeWorld(bookOf([pairing('a'), pairing('b')]));
     await started(world);
@@ -961,5 +1003,61 @@ describe('secrets', () => {
     const withComputer = app.listDevicesAt(world.store.book.byId('b')!).catch((e: unknown) => String(e));
     await vi.advanceTimersByTimeAsync(12_000);
     expect(await withComputer).not.toMatch(/secret-token/);
+  });
+});
+
+describe('tunnels the app closes', () => {
+  const noConnection = new EngineException('No connection to your computer.');
+
+  /** The client reads no live link, and a request on it fails at once with the link error. */
+  async function expectClosed(client: TunnelClient): Promise<void> {
+    expect(client.state.value).not.toBe('online');
+    const outcome = client.request('GET', '/v1/projects').then(
+      () => 'answered',
+      (e: unknown) => e,
+    );
+    await settle();
+    await expect(outcome).resolves.toEqual(noConnection);
+    await expect(client.client()).rejects.toEqual(noConnection);
+  }
+
+  function liveWorld(pairings: string[]): { world: FakeWorld; live: LiveTunnels } {
+    const live = new LiveTunnels();
+    live.reply = (frame): JsonObject => (frame['path'] === '/v1/devices' ? { devices: [] } : {});
+    const world = fakeWorld(bookOf(pairings.map((id) => pairing(id))), { connect: live.connect });
+    return { world, live };
+  }
+
+  test('switching: the tunnel of the computer left behind', async () => {
+    const { world, live } = liveWorld(['a', 'b']);
+    const app = await started(world);
+    await settle();
+    expect(app.link.value).toBe('online');
+    expect(await app.switchTo(world.store.book.byId('b')!)).toBe(true);
+    const [left] = live.of('a');
+    await expectClosed(left!);
+    expect(app.tunnel).toBe(live.of('b')[0]);
+    expect(app.link.value).toBe('online');
+  });
+
+  test('forgetting: the tunnel of the computer disconnected from', async () => {
+    const { world, live } = liveWorld(['a', 'b']);
+    const app = await started(world);
+    await settle();
+    await app.disconnect();
+    await settle();
+    expect(app.pairing?.engineId).toBe('b');
+    await expectClosed(live.of('a')[0]!);
+  });
+
+  test('an operation on another computer: its temporary tunnel once the operation is done', async () => {
+    const { world, live } = liveWorld(['a', 'b']);
+    const app = await started(world);
+    await settle();
+    await expect(app.listDevicesAt(world.store.book.byId('b')!)).resolves.toEqual([]);
+    const temporary = live.of('b');
+    expect(temporary).toHaveLength(1);
+    await expectClosed(temporary[0]!);
+    expect(app.tunnel?.state.value).toBe('online');
   });
 });

@@ -103,8 +103,9 @@ export class KestrunePhoneAppState extends ChangeNotifier {
   private readonly _pushSent = new Map<string, string>();
   private readonly _pushCleared = new Set<string>();
   private readonly _replies = new Map<string, AppPushReply>();
-  private _draining = false;
-  private _drainAgain = false;
+  /** Computers whose replies are being sent, and those asked to drain again once that ends. */
+  private readonly _drainingAt = new Set<string>();
+  private readonly _drainAgainAt = new Set<string>();
   readonly link = new ValueNotifier<EngineLink>('connecting');
   private _handover: Promise<unknown> | undefined;
   private _watchPresent = false;
@@ -528,6 +529,9 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     void this._services.watchTokens.forget(gone.engineId).catch(() => undefined);
     this._pushSent.delete(gone.engineId);
     this._pushCleared.delete(gone.engineId);
+    for (const reply of [...this._replies.values()]) {
+      if (reply.engineId === gone.engineId) void this._settleReply(reply.id);
+    }
     if (!this._alive) return;
     if (this._pairing?.engineId !== gone.engineId) return;
     const next = book.active;
@@ -799,33 +803,50 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     void this._drainReplies();
   }
 
+  /** Sends what waits, each computer on its own: one that cannot be reached holds back only its own replies. */
   private async _drainReplies(): Promise<void> {
-    if (this._draining) {
+    if (this._loading) return;
+    const computers = new Set<string>();
+    for (const reply of this._replies.values()) {
+      const engineId = this._replyComputer(reply);
+      if (engineId !== undefined) computers.add(engineId);
+    }
+    await Promise.all([...computers].map((engineId) => this._drainComputer(engineId)));
+  }
+
+  /** The reply's own computer, else the one in use. */
+  private _replyComputer(reply: AppPushReply): string | undefined {
+    return reply.engineId ?? this._pairing?.engineId;
+  }
+
+  private async _drainComputer(engineId: string): Promise<void> {
+    if (this._drainingAt.has(engineId)) {
       // Asked again meanwhile (the link came online, a reply arrived): one more round after this one.
-      this._drainAgain = true;
+      this._drainAgainAt.add(engineId);
       return;
     }
-    if (this._replies.size === 0) return;
-    this._draining = true;
-    this._drainAgain = false;
+    this._drainingAt.add(engineId);
+    this._drainAgainAt.delete(engineId);
     try {
-      for (const reply of [...this._replies.values()]) {
-        const engineId = reply.engineId ?? this._pairing?.engineId;
-        const pairing = this._loading ? undefined : this._book.byId(engineId);
-        if (!pairing) continue;
-        const outcome = await this._sendReply(pairing, reply);
+      const waiting = [...this._replies.values()].filter((r) => this._replyComputer(r) === engineId);
+      for (const reply of waiting) {
+        if (!this._replies.has(reply.id)) continue;
+        const pairing = this._book.byId(engineId);
+        // A reply to a forgotten computer can never go out, nor one the computer refused: both are
+        // settled so that they block no other. The rest of this computer's replies keep their order.
+        const outcome = pairing ? await this._sendReply(pairing, reply) : 'refused';
         if (outcome === 'later') return;
-        // A reply the computer refused will never go out: it is settled so that it blocks no other.
-        this._replies.delete(reply.id);
-        await this._services.push.replySent(reply.id).catch(() => undefined);
+        await this._settleReply(reply.id);
       }
     } finally {
-      this._draining = false;
-      if (this._drainAgain && this._alive) {
-        this._drainAgain = false;
-        void this._drainReplies();
-      }
+      this._drainingAt.delete(engineId);
+      if (this._drainAgainAt.delete(engineId) && this._alive) void this._drainComputer(engineId);
     }
+  }
+
+  private async _settleReply(id: string): Promise<void> {
+    this._replies.delete(id);
+    await this._services.push.replySent(id).catch(() => undefined);
   }
 
   private async _sendReply(pairing: StoredPairing, reply: AppPushReply): Promise<ReplyOutcome> {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ChatAttachment, type ChatSender } from '../shared/chat/chat_records';
-import type { JsonObject } from '../shared/engine';
+import { EngineException, type JsonObject } from '../shared/engine';
 import { Project } from '../shared/projects/project';
 import { StoredPairing } from './pairing/stored_pairing';
 import { FakeFolders } from './platform/fake/folders';
 import { SharedIncoming } from './share';
 import { notReachable, sharedVideoName, ShareSheetModel, type ShareSheetInputs } from './share_sheet_model';
+import { LiveTunnels } from './testing/live_tunnels';
 import { FakeShareTunnel, tunnelName } from './testing/share_tunnel';
 
 function pairing(engineId: string): StoredPairing {
@@ -251,5 +252,44 @@ describe('the share sheet', () => {
     release();
     await sending;
     expect(results).toEqual([true]);
+  });
+});
+
+describe('the share sheet over real tunnel clients', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const noConnection = new EngineException('No connection to your computer.');
+  const projectsOf = () => ({ list: async () => [project('p')] });
+
+  test('its own tunnel, once the sheet closes, reads no live link and fails a request at once', async () => {
+    const live = new LiveTunnels();
+    const { model } = setUp({ tunnel: live.connect(pairing('ea')), connect: live.connect, projectsOf, chatOf: undefined });
+    await model.chooseComputer('eb');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.projects?.map((p) => p.id)).toEqual(['p']);
+    const [own] = live.of('eb');
+    expect(own!.state.value).toBe('online');
+    model.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(own!.state.value).not.toBe('online');
+    await expect(own!.request('GET', '/v1/projects')).rejects.toEqual(noConnection);
+  });
+
+  test('the app’s tunnel closed while the sheet is up (a switch): Send fails at once with the link error and can be tried again', async () => {
+    const live = new LiveTunnels();
+    const appTunnel = live.connect(pairing('ea'));
+    appTunnel.start();
+    await vi.advanceTimersByTimeAsync(0);
+    const { model, results } = setUp({ tunnel: appTunnel, connect: live.connect, projectsOf, chatOf: undefined });
+    await model.open();
+    expect(model.canSend).toBe(true);
+    await appTunnel.close();
+    const sending = model.send();
+    await vi.advanceTimersByTimeAsync(0);
+    await sending;
+    expect(model.state.error).toBe(noConnection.message);
+    expect(model.state.busy).toBe(false);
+    expect(results).toEqual([]);
   });
 });

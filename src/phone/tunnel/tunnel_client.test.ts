@@ -312,14 +312,17 @@ describe('close', () => {
     expect(client.state.value).toBe('connecting');
   });
 
-  test('while online: the state stays online, everything outstanding fails, nothing reconnects', async () => {
+  test('while online: the state turns lost, everything outstanding fails, nothing reconnects', async () => {
     const { client, socket } = await online();
+    const seen: string[] = [];
+    client.state.addListener(() => seen.push(client.state.value));
     const pending = settle(client.request('GET', '/v1/projects'));
     const stream = await openStream(client, socket);
     await client.close();
     await client.close();
     await flush();
-    expect(client.state.value).toBe('online');
+    expect(client.state.value).toBe('lost');
+    expect(seen).toEqual(['lost']);
     expect(socket.closedByClient).toBe(true);
     expect(pending.error).toEqual(new EngineException('The connection was closed.'));
     expect(stream.errors).toEqual([new EngineException('The connection was closed.')]);
@@ -332,17 +335,44 @@ describe('close', () => {
     expect(connector.attempts).toBe(1);
   });
 
-  test('a closed client that still reads online answers client() at once; a request sends nothing and times out', async () => {
+  test.each([
+    ['client()', (c: TunnelClient): Promise<unknown> => c.client()],
+    ['a request', (c: TunnelClient): Promise<unknown> => c.request('GET', '/v1/projects')],
+    ['a stream', (c: TunnelClient): Promise<unknown> => c.openEventStream('/api/conversations/p/stream')],
+  ])('a client closed while online fails %s at once with the link error and sends nothing', async (_name, call) => {
     const { client, socket } = await online();
     await client.close();
-    await expect(client.client()).resolves.toBe(client);
     const sentBefore = socket.sent.length;
-    const reply = settle(client.request('GET', '/v1/projects'));
-    await vi.advanceTimersByTimeAsync(19_999);
-    expect(reply.done).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(reply.error).toEqual(new EngineException('Your computer did not answer.'));
+    const outcome = settle(call(client));
+    await flush();
+    expect(outcome.error).toEqual(new EngineException('No connection to your computer.'));
     expect(socket.sent.length).toBe(sentBefore);
+  });
+
+  test('close ends a readiness wait at once; a welcome that was on its way changes nothing', async () => {
+    const client = makeClient();
+    client.start();
+    await flush();
+    const socket = connector.last;
+    const ready = settle(client.client());
+    await vi.advanceTimersByTimeAsync(1_000);
+    await client.close();
+    await flush();
+    expect(ready.error).toEqual(new EngineException('No connection to your computer.'));
+    socket.receiveFrame({ t: 'welcome' });
+    await flush();
+    expect(client.state.value).toBe('connecting');
+  });
+
+  test('an away client closed keeps reading away, and says so to a readiness wait', async () => {
+    const client = makeClient();
+    client.start();
+    await flush();
+    connector.last.end(4001, 'away');
+    await flush();
+    await client.close();
+    expect(client.state.value).toBe('offline');
+    await expect(client.client()).rejects.toEqual(new EngineException('Your computer is not reachable. Is Kestrune open there?'));
   });
 });
 

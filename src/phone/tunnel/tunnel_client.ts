@@ -123,6 +123,8 @@ export class TunnelClient implements EngineApi {
   private _started = false;
   /** Sockets we have let go of but that are still closing; a new socket waits for them. */
   private readonly _closing = new Set<Promise<void>>();
+  /** Readiness waits under way; closing ends them at once, since no welcome can come any more. */
+  private readonly _readyWaits = new Set<() => void>();
 
   constructor(url: string, token: string, options: TunnelClientOptions = {}) {
     this.url = url;
@@ -169,12 +171,17 @@ export class TunnelClient implements EngineApi {
     void this._open();
   }
 
-  /** Ends the client for good; resolves once the socket has closed. The state is left as it was. */
+  /**
+   * Ends the client for good; resolves once the socket has closed. A client closed while online
+   * reads lost from then on, so no owner or listener takes it for a live link.
+   */
   async close(): Promise<void> {
     this._closed = true;
     this._clearReconnect();
     this._clearHeartbeat();
     this._clearWelcome();
+    if (this._state.value === 'online') this._state.value = 'lost';
+    for (const end of [...this._readyWaits]) end();
     this._drop(CONNECTION_CLOSED);
     const socket = this._socket;
     this._socket = undefined;
@@ -187,20 +194,22 @@ export class TunnelClient implements EngineApi {
   // --- EngineApi -------------------------------------------------------------------------------
 
   async client(): Promise<EngineApi> {
-    if (this._state.value === 'online') return this;
+    if (this._state.value === 'online' && !this._closed) return this;
     if (this._state.value !== 'unpaired' && !this._closed) {
       const online = await new Promise<boolean>((resolve) => {
-        const listener = () => {
-          if (this._state.value !== 'online') return;
+        const finish = (ready: boolean) => {
           clearTimeout(timer);
           this._state.removeListener(listener);
-          resolve(true);
+          this._readyWaits.delete(end);
+          resolve(ready);
         };
-        const timer = setTimeout(() => {
-          this._state.removeListener(listener);
-          resolve(false);
-        }, READY_WAIT_MS);
+        const listener = () => {
+          if (this._state.value === 'online') finish(true);
+        };
+        const end = () => finish(false);
+        const timer = setTimeout(end, READY_WAIT_MS);
         this._state.addListener(listener);
+        this._readyWaits.add(end);
       });
       if (online) return this;
     }
@@ -220,7 +229,7 @@ export class TunnelClient implements EngineApi {
   }
 
   async openEventStream(path: string): Promise<EventStream<JsonObject>> {
-    if (this._state.value !== 'online') throw new EngineException(NO_CONNECTION);
+    if (this._closed || this._state.value !== 'online') throw new EngineException(NO_CONNECTION);
     const id = this._nextId++;
     const waiter = new Waiter();
     const controller = new StreamController<JsonObject>(() => {
@@ -255,7 +264,7 @@ export class TunnelClient implements EngineApi {
     path: string,
     options: RequestOptions & { timeout?: number },
   ): Promise<JsonObject | null> {
-    if (this._state.value !== 'online') throw new EngineException(NO_CONNECTION);
+    if (this._closed || this._state.value !== 'online') throw new EngineException(NO_CONNECTION);
     const id = this._nextId++;
     const waiter = new Waiter();
     this._pending.set(id, waiter);
