@@ -64,7 +64,8 @@ function Page({ pairing }: { pairing: DevPairing }) {
   const [error, setError] = useState<string | undefined>(undefined);
   const [alias, setAlias] = useState<string | undefined>(undefined);
   const [prefs, setPrefs] = useState(NotificationPreferences.defaults);
-  const [saving, setSaving] = useState(false);
+  // Busy until the computer's saved preferences are read, so a switch never acts on the defaults.
+  const [saving, setSaving] = useState(true);
 
   const load = async () => {
     try {
@@ -75,7 +76,10 @@ function Page({ pairing }: { pairing: DevPairing }) {
   };
   useEffect(() => {
     void load();
-    repos.settings.get().then((s) => setPrefs(s.notifications), () => {});
+    repos.settings
+      .get()
+      .then((s) => setPrefs(s.notifications), () => {})
+      .finally(() => setSaving(false));
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

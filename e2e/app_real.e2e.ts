@@ -2,6 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { worldOf } from '../dev/computer/world';
 import { control, setupAppHarness, shownChat } from './app_flows';
+import { boxOf } from './harness';
 
 // The app as `npm start` serves it: the built index.html with the browser's own channels, no test page.
 const h = setupAppHarness();
@@ -16,7 +17,8 @@ function newProject(): string {
 
 /** The part of the element a user can see, in viewport pixels. */
 async function onScreen(page: Page, target: Locator): Promise<{ width: number; height: number; top: number; bottom: number }> {
-  const box = await target.boundingBox();
+  // Not shown within a second counts as nothing seen (the caller polls).
+  const box = await boxOf(target, 1000).catch(() => null);
   const view = page.viewportSize()!;
   if (!box) return { width: 0, height: 0, top: 0, bottom: 0 };
   const top = Math.max(0, box.y);
@@ -56,7 +58,7 @@ async function expectChatOnScreen(page: Page, id: string): Promise<void> {
   expect(input.width).toBeGreaterThan(100);
   expect(input.bottom).toBeLessThanOrEqual(view.height);
   // What is drawn at the input's middle is the input itself, not something laid over it.
-  const box = (await chat.getByTestId('chat-input').boundingBox())!;
+  const box = await boxOf(chat.getByTestId('chat-input'));
   const hit = await page.evaluate(
     ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-testid="chat-input"]') !== null,
     { x: box.x + box.width / 2, y: box.y + box.height / 2 },

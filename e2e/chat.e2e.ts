@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { chatFlows } from './chat_flows';
+import { chatFlows, restingEntry } from './chat_flows';
 import { setupHarness } from './harness';
 import { noisePng } from '../dev/png';
 
@@ -93,18 +93,16 @@ test('loading earlier messages keeps the message in view where it was', async ()
   const { page } = await openChat(project);
   const earlier = page.getByTestId('load-earlier');
   await earlier.waitFor();
-  const list = page.getByTestId('conversation');
-  await list.evaluate((el) => (el.scrollTop = 0));
-  const anchor = page.locator('[data-message-id]').first();
-  const id = await anchor.getAttribute('data-message-id');
-  const before = await anchor.boundingBox();
+  await page.getByTestId('conversation').evaluate((el) => (el.scrollTop = 0));
+  // The anchor is taken once the list has drawn the top: an entry inside its viewport, at rest.
+  const before = await restingEntry(page);
   await earlier.click();
-  // The list lays out only what is near the viewport: the earlier page has arrived when an entry
-  // above the anchor has a view.
-  await page.waitForFunction((first) => document.querySelector('[data-message-id]')?.getAttribute('data-message-id') !== first, id);
+  // The earlier page has arrived when its last entry, the one just above the first page, has a view.
+  await page.locator(`[data-message-id="seed-${project}-80"]`).waitFor();
+  await page.getByText('Loading earlier messages…').waitFor({ state: 'detached' });
   // The page puts the list back in the frame after the earlier page is laid out.
-  const moved = async () => Math.abs(((await page.locator(`[data-message-id="${id}"]`).boundingBox())?.y ?? Infinity) - (before?.y ?? 0));
-  await expect.poll(moved, { timeout: 10000 }).toBeLessThan(2);
+  const after = await restingEntry(page, before.id);
+  expect(Math.abs(after.top - before.top)).toBeLessThan(2);
 });
 
 test('while the computer is away a send shows the note and keeps the text; it goes once the computer is back', async () => {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { chatFlows } from './chat_flows';
-import { setupHarness } from './harness';
+import { boxOf, setupHarness } from './harness';
 import { solidPng } from '../dev/png';
 
 // Answering the demo computer's agent from the chat dev page: approvals, questions, secrets,
@@ -214,7 +214,8 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
   ]);
   const first = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
   await first.waitFor({ timeout: 20000 });
-  expect(await page.locator('[data-testid^="picture-"][data-state="shown"]').count()).toBe(2);
+  // Each picture is decoded on its own: the second may show a task after the first.
+  await expect.poll(() => page.locator('[data-testid^="picture-"][data-state="shown"]').count()).toBe(2);
   const [side, row] = await first.evaluate((el) => [el.getBoundingClientRect().width, el.closest('[data-message-id]')!.clientWidth]);
   // Two pictures in the user's column (78 % of the row): a third of it each, held to 64 … 108.
   expect(side).toBeCloseTo(Math.min(108, Math.max(64, (Math.floor(row! * 0.78) - 12) / 3)), 1);
@@ -229,7 +230,7 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
   await page.locator('[data-testid^="picture-full-"]').first().waitFor();
 
   // A sideways wheel pages, as a trackpad swipe does.
-  const box = (await viewer.boundingBox())!;
+  const box = await boxOf(viewer);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(box.width, 0);
   await page.waitForFunction(() => document.querySelector('[data-testid="picture-title"]')?.textContent === '2 of 2 · blue.png');
@@ -409,7 +410,7 @@ test('a two-finger pinch zooms the picture in the viewer; zoomed, a one-finger d
       return m ? Number(m[1]) : 1;
     });
   // 60 px apart to 300 px apart
-  expect(await scale()).toBeCloseTo(5, 1);
+  await expect.poll(scale).toBeCloseTo(5, 1);
   const translateX = () =>
     page.locator('[data-testid^="picture-full-"]').evaluate((el) => Number(/translate\(([-\d.]+)px/.exec((el as HTMLElement).style.transform)?.[1] ?? 0));
   const before = await translateX();

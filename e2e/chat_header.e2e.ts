@@ -89,7 +89,7 @@ test('half full: the meter, the notice and the send warning; a new session from 
   await meter.click();
   const dialog = page.getByTestId('new-session-dialog');
   await dialog.waitFor();
-  expect(await page.getByTestId('new-session-usage').textContent()).toContain('70\u00A0000 of 128\u00A0000 tokens');
+  await expect.poll(() => page.getByTestId('new-session-usage').textContent()).toContain('70\u00A0000 of 128\u00A0000 tokens');
   await page.getByTestId('new-session-start').click();
   await expect.poll(() => meter.getAttribute('aria-label'), { timeout: 20000 }).toBe('Context 0% used');
   await page.getByTestId('context-half-full').waitFor({ state: 'detached' });
@@ -109,8 +109,8 @@ test('"Great!" after a finished answer shows the happy moment once per app versi
   expect(await bar.textContent()).toContain('Glad it worked.');
   await page.getByTestId('happy-moment-good').click();
   await bar.waitFor({ state: 'detached' });
-  const events = await page.evaluate(() => (window as unknown as { __ratingEvents?: { name: string }[] }).__ratingEvents?.map((e) => e.name));
-  expect(events).toEqual(['shown', 'happy', 'review requested']);
+  const events = () => page.evaluate(() => (window as unknown as { __ratingEvents?: { name: string }[] }).__ratingEvents?.map((e) => e.name));
+  await expect.poll(events).toEqual(['shown', 'happy', 'review requested']);
 
   // Another praise in the same version is answered but offers nothing.
   await send(page, 'Love it');

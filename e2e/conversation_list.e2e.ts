@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
-import { chatFlows } from './chat_flows';
-import { setupHarness } from './harness';
+import { chatFlows, restingEntry } from './chat_flows';
+import { boxOf, setupHarness } from './harness';
 
 // The conversation list keeps only the entries near the viewport in the page; these flows check
 // that what a user sees of a long conversation behaves as if every entry were there.
@@ -30,8 +30,22 @@ const inject = (project: string, data: Record<string, unknown>) =>
 const gapToEnd = (page: Page) =>
   page.getByTestId('conversation').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
 
-/** Resolves after two frames have been drawn, so what a change set off has been laid out. */
-const frames = (page: Page) => page.evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
+/** The scroller's offset once it has stayed the same over several frames (after a scroll the list may still correct it). */
+async function restingScrollTop(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const el = document.querySelector<HTMLElement>('[data-testid="conversation"]');
+      const w = window as unknown as { __top?: number; __topStill?: number };
+      if (el === null) return false;
+      w.__topStill = Math.abs(el.scrollTop - (w.__top ?? -1)) < 0.5 ? (w.__topStill ?? 0) + 1 : 0;
+      w.__top = el.scrollTop;
+      return w.__topStill >= 6 ? el.scrollTop : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 15_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
 
 const entryCount = (page: Page) => page.locator('[data-message-id]').count();
 
@@ -78,18 +92,17 @@ test('a long conversation opens at its end with only a screenful of entries in t
       return el.scrollHeight - el.clientHeight - el.scrollTop < 1;
     });
   }
-  const running = await page.getByTestId('running-view').boundingBox();
-  const list = await page.getByTestId('conversation').boundingBox();
-  expect(running!.y + running!.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
+  const running = await boxOf(page.getByTestId('running-view'));
+  const list = await boxOf(page.getByTestId('conversation'));
+  expect(running.y + running.height).toBeLessThanOrEqual(list.y + list.height + 1);
 
   // Scrolled away from the end, the list stays where the user put it while the answer grows.
   await page.getByTestId('conversation').evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-  await frames(page);
-  const before = await page.getByTestId('conversation').evaluate((el) => el.scrollTop);
+  const before = await restingScrollTop(page);
   await inject(project, { type: 'text', messageId: 'long', text: 'More while you read.\n\n' });
   await page.getByTestId('running-text').getByText('More while you read.').waitFor();
-  await frames(page);
-  expect(Math.abs((await page.getByTestId('conversation').evaluate((el) => el.scrollTop)) - before)).toBeLessThan(1);
+  // Where the list comes to rest once the new text is laid out: not pulled to the end.
+  expect(Math.abs((await restingScrollTop(page)) - before)).toBeLessThan(1);
   expect(await gapToEnd(page)).toBeGreaterThan(1000);
   expect(errors).toEqual([]);
 });
@@ -101,17 +114,15 @@ test('earlier pages load above a long list without moving the message in view', 
   await page.locator(`[data-message-id="seed-${project}-900"]`).waitFor();
   for (let load = 1; load <= 2; load++) {
     await list.evaluate((el) => (el.scrollTop = 0));
-    await frames(page);
-    const anchor = page.locator('[data-message-id]').nth(2);
-    const id = (await anchor.getAttribute('data-message-id'))!;
-    const before = (await anchor.boundingBox())!.y;
+    // The anchor is taken once the list has drawn the top: an entry inside its viewport, at rest.
+    const { id, top: before } = await restingEntry(page);
     await page.getByTestId('load-earlier').click();
     // The new page has arrived when an entry older than the anchor has a view.
     const firstOfPage = `seed-${project}-${900 - 300 * load}`;
     await page.waitForFunction((older) => document.querySelector(`[data-message-id="${older}"]`) !== null, firstOfPage);
     await page.getByText('Loading earlier messages…').waitFor({ state: 'detached' });
     const share = await restingShare(page, id);
-    const box = (await list.boundingBox())!;
+    const box = await boxOf(list);
     const height = await list.evaluate((el) => el.clientHeight);
     expect(Math.abs(box.y + share * height - before)).toBeLessThan(2);
   }
@@ -146,7 +157,7 @@ test('an entry taller than the viewport shows from its first line to its last, a
   await entry.waitFor();
   const list = page.getByTestId('conversation');
   const viewport = await list.evaluate((el) => el.clientHeight);
-  expect((await entry.boundingBox())!.height).toBeGreaterThan(2 * viewport);
+  expect((await boxOf(entry)).height).toBeGreaterThan(2 * viewport);
   await page.waitForFunction(() => {
     const el = document.querySelector('[data-testid="conversation"]')!;
     return el.scrollHeight - el.clientHeight - el.scrollTop < 1;
@@ -156,10 +167,9 @@ test('an entry taller than the viewport shows from its first line to its last, a
   // Its first line, with its top above the viewport's top edge as the user reads down.
   await entry.evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await list.evaluate((el) => (el.scrollTop += 400));
-  await frames(page);
   const spans = async () => {
-    const e = (await entry.boundingBox())!;
-    const l = (await list.boundingBox())!;
+    const e = await boxOf(entry, 1000);
+    const l = await boxOf(list, 1000);
     return e.y < l.y && e.y + e.height > l.y + l.height;
   };
   await expect.poll(spans).toBe(true);
@@ -182,7 +192,6 @@ test('an entry taller than the viewport shows from its first line to its last, a
   });
   expect(selected).toContain('Step 22 of the long answer.');
   await list.evaluate((el) => (el.scrollTop = 0));
-  await frames(page);
   await page.locator(`[data-message-id="seed-${project}-1"]`).waitFor();
   expect(await page.evaluate(() => document.getSelection()?.toString())).toBe(selected);
 });
@@ -210,16 +219,15 @@ test('resizing between the layouts keeps the end in view and lays the entries ou
     await page.setViewportSize({ width, height: 860 });
     await page.locator(`[data-testid="chat-page"][data-layout="${layout}"]`).waitFor();
     await atEnd();
-    await frames(page);
-    expect(await overlaps()).toBe(0);
+    // The entries are measured again a frame or more after the resize.
+    await expect.poll(overlaps).toBe(0);
     await expect.poll(() => page.getByText('Earlier answer 250, with').isVisible()).toBe(true);
   }
   // In the middle of the list, a resize keeps the entries apart too.
   await page.getByTestId('conversation').evaluate((el) => (el.scrollTop = el.scrollHeight / 3));
-  await frames(page);
+  await restingScrollTop(page);
   await page.setViewportSize({ width: 1200, height: 860 });
   await page.locator('[data-testid="chat-page"][data-layout="wide"]').waitFor();
-  await frames(page);
-  expect(await overlaps()).toBe(0);
+  await expect.poll(overlaps).toBe(0);
   expect(await entryCount(page)).toBeGreaterThan(0);
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, expect, test } from 'vitest';
 import { chatFlows } from './chat_flows';
-import { setupHarness } from './harness';
+import { boxOf, setupHarness } from './harness';
 
 const h = setupHarness();
 const flows = chatFlows(h, 'Jobs');
@@ -59,9 +59,9 @@ test('medium: the processes button opens the drawer, its close button closes it;
   await drawer.waitFor();
   await drawer.getByTestId('job-tile-web').waitFor();
   // The drawer is 340 px wide and the conversation keeps clear of it.
-  expect((await drawer.boundingBox())?.width).toBe(340);
-  const conversation = await page.getByTestId('conversation').boundingBox();
-  expect(conversation!.x + conversation!.width).toBeLessThanOrEqual((await drawer.boundingBox())!.x + 1);
+  expect((await boxOf(drawer)).width).toBe(340);
+  const conversation = await boxOf(page.getByTestId('conversation'));
+  expect(conversation.x + conversation.width).toBeLessThanOrEqual((await boxOf(drawer)).x + 1);
   await drawer.getByRole('button', { name: 'Close' }).click();
   await drawer.waitFor({ state: 'detached' });
 
@@ -81,7 +81,7 @@ test('wide: the column holds the panel while there are jobs', async () => {
   await startJobByAgent(page);
   const column = page.getByTestId('processes-column');
   await column.getByTestId('job-tile-web').waitFor({ timeout: 20000 });
-  expect((await column.boundingBox())?.width).toBe(340);
+  expect((await boxOf(column)).width).toBe(340);
   expect(await page.getByTestId('processes-button').count()).toBe(0);
   await control(`/dev/projects/${project}/jobs`, 'POST', {
     name: 'docs',

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { setupHarness } from './harness';
+import { boxOf, setupHarness } from './harness';
 
 const h = setupHarness();
 
@@ -76,12 +76,12 @@ describe('the kit page in the dark set', () => {
   });
 
   test('sizes: base buttons 36 high, compact 28 at 12 px, the icon button 36 × 36 with an 18 px glyph', async () => {
-    expect((await page.getByTestId('btn-outlined-enabled').boundingBox())?.height).toBe(36);
+    expect((await boxOf(page.getByTestId('btn-outlined-enabled'))).height).toBe(36);
     const compact = page.getByTestId('btn-compact-enabled');
-    expect((await compact.boundingBox())?.height).toBe(28);
+    expect((await boxOf(compact)).height).toBe(28);
     expect((await style(compact, 'font-size'))['font-size']).toBe('12px');
     const icon = page.getByTestId('btn-icon-enabled');
-    expect(await icon.boundingBox()).toMatchObject({ width: 36, height: 36 });
+    expect(await boxOf(icon)).toMatchObject({ width: 36, height: 36 });
     expect(await style(icon.locator('[data-glyph]'), 'font-size', 'font-family')).toEqual({ 'font-size': '18px', 'font-family': 'Phosphor' });
     expect(await icon.getAttribute('aria-label')).toBe('Settings');
   });
@@ -317,10 +317,10 @@ describe('the kit page in the dark set', () => {
       'box-shadow':
         'rgba(238, 240, 232, 0.1) 0px 1px 0px 0px inset, rgba(238, 240, 232, 0.1) 0px -1px 0px 0px inset, rgba(238, 240, 232, 0.1) -1px 0px 0px 0px inset',
     });
-    const [chatBox, filesBox] = await Promise.all([page.getByTestId('seg-chat').boundingBox(), page.getByTestId('seg-files').boundingBox()]);
-    expect(filesBox!.x).toBe(chatBox!.x + chatBox!.width);
+    const [chatBox, filesBox] = await Promise.all([boxOf(page.getByTestId('seg-chat')), boxOf(page.getByTestId('seg-files'))]);
+    expect(filesBox.x).toBe(chatBox.x + chatBox.width);
     await page.getByTestId('seg-files').click();
-    expect((await style(page.getByTestId('seg-files'), 'color'))['color']).toBe('rgb(255, 198, 112)');
+    await expect.poll(async () => (await style(page.getByTestId('seg-files'), 'color'))['color']).toBe('rgb(255, 198, 112)');
   });
 
   test('the root fades theme changes over 200 ms', async () => {
@@ -334,10 +334,10 @@ describe('the kit page in the dark set', () => {
     const selected = page.getByTestId('surface-b');
     expect((await style(selected, 'background-color'))['background-color']).toBe(raised);
     const bar = selected.locator('[data-part="selected-bar"]');
-    const [box, barBox] = await Promise.all([selected.boundingBox(), bar.boundingBox()]);
-    expect(barBox!.width).toBe(2);
-    expect(barBox!.y - box!.y).toBe(10);
-    expect(box!.y + box!.height - (barBox!.y + barBox!.height)).toBe(10);
+    const [box, barBox] = await Promise.all([boxOf(selected), boxOf(bar)]);
+    expect(barBox.width).toBe(2);
+    expect(barBox.y - box.y).toBe(10);
+    expect(box.y + box.height - (barBox.y + barBox.height)).toBe(10);
     expect((await style(bar, 'background-color'))['background-color']).toBe(accent);
     expect(await page.getByTestId('surface-a').locator('[data-part="selected-bar"]').count()).toBe(0);
   });
@@ -368,8 +368,9 @@ describe('the kit page in the dark set', () => {
     // the open menu holds the focus, so the keys move it
     await expect.poll(() => item.evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('End');
-    expect(await menu.getByRole('menuitem', { name: 'Remove' }).evaluate((el) => el === document.activeElement)).toBe(true);
+    await expect.poll(() => menu.getByRole('menuitem', { name: 'Remove' }).evaluate((el) => el === document.activeElement)).toBe(true);
     await page.keyboard.press('Home');
+    await expect.poll(() => item.evaluate((el) => el === document.activeElement)).toBe(true);
     expect((await style(item, 'background-color'))['background-color']).toBe('rgba(255, 181, 71, 0.18)');
     await page.keyboard.press('ArrowDown');
     await item.hover();
@@ -417,8 +418,8 @@ describe('timed controls on a controlled clock', () => {
   const frontShown = () => page.getByTestId('pp-front').isVisible();
   async function container() {
     await page.getByTestId('pp').scrollIntoViewIfNeeded();
-    const box = await page.getByTestId('pp').boundingBox();
-    return { x: box!.x, y: box!.y + 100, width: box!.width };
+    const box = await boxOf(page.getByTestId('pp'));
+    return { x: box.x, y: box.y + 100, width: box.width };
   }
   async function reopen() {
     if (!(await page.getByTestId('pp-front').count())) {

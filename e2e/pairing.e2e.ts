@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, test } from 'vitest';
 import { startDevServer, type DevServer } from '../dev/server';
 import { launchBrowser } from './browser';
+import { boxOf } from './harness';
 
 // The first-run screens and pairing by a typed code against the demo computer, every failure with
 // its sentence and reason; then this phone's devices page and notification page over the tunnel.
@@ -225,7 +226,7 @@ describe('devices and notifications of a paired phone', () => {
     // This phone is removed at the computer: its tunnel is refused and the pairing ends.
     await control(server, `/dev/devices/${me!.deviceId}/revoke`);
     await page.getByTestId('pair-screen').waitFor();
-    expect(await page.getByTestId('pair-error').textContent()).toBe('This device was removed on the computer. Pair it again to go on.');
+    await expect.poll(() => page.getByTestId('pair-error').textContent()).toBe('This device was removed on the computer. Pair it again to go on.');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -236,7 +237,7 @@ describe('devices and notifications of a paired phone', () => {
     const [me] = await page.evaluate(() => window.ksPairing.paired);
     expect(await page.evaluate(() => window.ksDisconnect!())).toBe('{"removed":true}');
     await page.getByTestId('pair-screen').waitFor();
-    expect(await page.getByTestId('pair-error').textContent()).toBe('This device was removed on the computer. Pair it again to go on.');
+    await expect.poll(() => page.getByTestId('pair-error').textContent()).toBe('This device was removed on the computer. Pair it again to go on.');
     const listed = (await control(server, '/dev/devices', 'GET')).devices as { id: string; revoked: boolean }[];
     expect(listed.find((d) => d.id === me!.deviceId)?.revoked).toBe(true);
     expect(errors).toEqual([]);
@@ -250,10 +251,11 @@ describe('devices and notifications of a paired phone', () => {
     await page.getByTestId('notification-computers').waitFor();
     const [me] = await page.evaluate(() => window.ksPairing.paired);
     const office = page.getByTestId('notification-computer-office-computer');
-    expect(await office.isChecked()).toBe(true);
+    // The switches show the stored choices once they are read.
+    await expect.poll(() => office.isChecked()).toBe(true);
     await office.click();
-    expect(await office.isChecked()).toBe(false);
-    expect(await page.evaluate(() => window.ksPairing.notify)).toEqual([{ engineId: 'office-computer', value: false }]);
+    await expect.poll(() => office.isChecked()).toBe(false);
+    await expect.poll(() => page.evaluate(() => window.ksPairing.notify)).toEqual([{ engineId: 'office-computer', value: false }]);
     expect(await page.getByTestId(`notification-computer-${me!.engineId}`).isChecked()).toBe(true);
 
     const jobs = page.getByTestId('notification-jobs');
@@ -276,14 +278,15 @@ describe('what the screens draw', () => {
     const card = page.getByTestId(`computer-${me!.engineId}`);
     const dot = card.getByRole('img', { name: 'Connected' });
     await dot.waitFor();
-    const [c, d] = [await card.boundingBox(), await dot.boundingBox()];
-    expect(d!.width).toBe(7);
-    expect(d!.x).toBeGreaterThanOrEqual(c!.x);
-    expect(d!.x + d!.width).toBeLessThanOrEqual(c!.x + c!.width);
+    const [c, d] = [await boxOf(card), await boxOf(dot)];
+    expect(d.width).toBe(7);
+    expect(d.x).toBeGreaterThanOrEqual(c.x);
+    expect(d.x + d.width).toBeLessThanOrEqual(c.x + c.width);
 
     // The add sheet rises from the bottom edge: on a phone across the whole width.
     await page.getByTestId(`add-device-${me!.engineId}`).click();
-    const sheet = (await page.getByTestId('add-device-sheet').boundingBox())!;
+    // Measured once it has finished growing in.
+    const sheet = await boxOf(page.getByTestId('add-device-sheet'));
     expect(sheet.y + sheet.height).toBeCloseTo(860, 0);
     expect([sheet.x, sheet.width]).toEqual([0, 412]);
     expect(errors).toEqual([]);
@@ -299,7 +302,7 @@ describe('what the screens draw', () => {
     await page.setViewportSize({ width, height });
     const photo = page.getByTestId('intro-photo');
     await photo.waitFor();
-    const box = (await photo.boundingBox())!;
+    const box = await boxOf(photo);
     expect(box.width / box.height).toBeCloseTo(0.95, 2);
     for (const [i, label] of ['Next', 'Next', 'Continue'].entries()) {
       await expect.poll(() => page.getByTestId('intro-next').textContent()).toBe(label);

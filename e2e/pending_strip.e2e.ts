@@ -22,37 +22,41 @@ test('the strip: squares 6 px below its top, 8 px apart, remove buttons 6 px out
   for (const i of [0, 1, 2]) await page.locator(`[data-testid="pending-tile-${i}"]:not([data-state="uploading"])`).waitFor({ timeout: 20000 });
   await page.locator('[data-testid="pending-tile-0"] img').waitFor();
 
-  const geometry = await page.evaluate(() => {
-    const box = (e: Element) => e.getBoundingClientRect();
-    const strip = box(document.querySelector('[data-testid="pending-attachments"]')!);
-    const tiles = [0, 1, 2].map((i) => box(document.querySelector(`[data-testid="pending-tile-${i}"]`)!));
-    const removes = [0, 1, 2].map((i) => box(document.querySelector(`[data-testid="remove-attachment-${i}"]`)!));
-    const img = document.querySelector<HTMLImageElement>('[data-testid="pending-tile-0"] img')!;
-    return {
-      height: strip.height,
-      tops: tiles.map((t) => t.top - strip.top),
-      sizes: tiles.map((t) => [t.width, t.height]),
-      gaps: [tiles[1]!.left - tiles[0]!.right, tiles[2]!.left - tiles[1]!.right],
-      removeOut: removes.map((r, i) => [Math.round(tiles[i]!.top - r.top), Math.round(r.right - tiles[i]!.right)]),
-      decoded: [img.naturalWidth, img.naturalHeight],
-      images: [1, 2].map((i) => document.querySelectorAll(`[data-testid="pending-tile-${i}"] img`).length),
-    };
+  // The picture is decoded, and the broken one given up, a task or more after the tiles are drawn.
+  const geometry = () =>
+    page.evaluate(() => {
+      const box = (e: Element) => e.getBoundingClientRect();
+      const strip = box(document.querySelector('[data-testid="pending-attachments"]')!);
+      const tiles = [0, 1, 2].map((i) => box(document.querySelector(`[data-testid="pending-tile-${i}"]`)!));
+      const removes = [0, 1, 2].map((i) => box(document.querySelector(`[data-testid="remove-attachment-${i}"]`)!));
+      const img = document.querySelector<HTMLImageElement>('[data-testid="pending-tile-0"] img')!;
+      return {
+        height: strip.height,
+        tops: tiles.map((t) => t.top - strip.top),
+        sizes: tiles.map((t) => [t.width, t.height]),
+        gaps: [tiles[1]!.left - tiles[0]!.right, tiles[2]!.left - tiles[1]!.right],
+        removeOut: removes.map((r, i) => [Math.round(tiles[i]!.top - r.top), Math.round(r.right - tiles[i]!.right)]),
+        decoded: [img.naturalWidth, img.naturalHeight],
+        images: [1, 2].map((i) => document.querySelectorAll(`[data-testid="pending-tile-${i}"] img`).length),
+      };
+    });
+  await expect.poll(geometry).toEqual({
+    height: 76,
+    tops: [6, 6, 6],
+    sizes: [
+      [64, 64],
+      [64, 64],
+      [64, 64],
+    ],
+    gaps: [8, 8],
+    removeOut: [
+      [6, 6],
+      [6, 6],
+      [6, 6],
+    ],
+    decoded: [192, 128],
+    images: [0, 0],
   });
-  expect(geometry.height).toBe(76);
-  expect(geometry.tops).toEqual([6, 6, 6]);
-  expect(geometry.sizes).toEqual([
-    [64, 64],
-    [64, 64],
-    [64, 64],
-  ]);
-  expect(geometry.gaps).toEqual([8, 8]);
-  expect(geometry.removeOut).toEqual([
-    [6, 6],
-    [6, 6],
-    [6, 6],
-  ]);
-  expect(geometry.decoded).toEqual([192, 128]);
-  expect(geometry.images).toEqual([0, 0]);
   await expect.poll(() => page.getByTestId('pending-tile-2').textContent()).toContain('notes.txt');
   expect(errors).toEqual([]);
 });

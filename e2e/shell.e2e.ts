@@ -2,7 +2,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { noisePng } from '../dev/png';
 import { chatFlows } from './chat_flows';
-import { setupHarness } from './harness';
+import { boxOf, setupHarness } from './harness';
 
 const h = setupHarness();
 const { control, newProject } = chatFlows(h, 'Shell');
@@ -79,7 +79,7 @@ describe.each(widths)('the shell, %s', (size, width) => {
     const id = await newProject();
     const { page, errors } = await openShell(width);
     await page.getByTestId('project-' + id).or(page.getByTestId('rail-' + id)).waitFor();
-    expect(await page.getByTestId('app-shell').getAttribute('data-size')).toBe(size);
+    await expect.poll(() => page.getByTestId('app-shell').getAttribute('data-size')).toBe(size);
     const chat = await openProject(page, id);
     expect(await chat.getByTestId('chat-project-name').textContent()).toBe(nameOf(id));
     if (size === 'narrow') {
@@ -120,7 +120,7 @@ describe.each(widths)('the shell, %s', (size, width) => {
     const listed = await entry(page, id);
     await expect.poll(() => listed.getAttribute('aria-label'), { timeout: 10000 }).toBe(`Renamed ${size}`);
     const chat = await openProject(page, id);
-    expect(await chat.getByTestId('chat-project-name').textContent()).toBe(`Renamed ${size}`);
+    await expect.poll(() => chat.getByTestId('chat-project-name').textContent()).toBe(`Renamed ${size}`);
   });
 
   it('gives a project a picture, refuses a file that is not one, and takes the picture away', async () => {
@@ -204,7 +204,7 @@ describe.each(widths)('the shell, %s', (size, width) => {
       await expect.poll(() => words(bar), { timeout: 10000 }).toBe('Your computer is on battery (35%) · 2 h 5 min left.');
       // Read on screen too, on one line at this size or two at most.
       await expect.poll(() => onScreen(bar)).toBe(true);
-      expect((await bar.boundingBox())!.height).toBeLessThanOrEqual(6 + 6 + 2 * 12 * 1.35 + 1);
+      expect((await boxOf(bar)).height).toBeLessThanOrEqual(6 + 6 + 2 * 12 * 1.35 + 1);
       // Coming back to the front reads the power again (a read already under way is not doubled).
       const resumedText = async () => {
         await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
@@ -243,13 +243,17 @@ describe.each(widths)('the shell, %s', (size, width) => {
     let chat = await openProject(page, first);
     const list = chat.getByTestId('conversation');
     await expect.poll(() => list.evaluate((el) => el.scrollHeight > el.clientHeight + 400), { timeout: 10000 }).toBe(true);
+    // The list may still be pulled to its end after it is laid out: the scroll is set once it rests there.
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop < 1)).toBe(true);
     await list.evaluate((el) => (el.scrollTop = 200));
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(200);
     await chat.getByTestId('chat-input').fill('draft of the first');
     chat = await openProject(page, second);
     await chat.getByTestId('chat-input').fill('draft of the second');
     chat = await openProject(page, first);
     expect(await chat.getByTestId('chat-input').inputValue()).toBe('draft of the first');
-    expect(await chat.getByTestId('conversation').evaluate((el) => el.scrollTop)).toBe(200);
+    // The scroll is given back once the list is laid out again.
+    await expect.poll(() => chat.getByTestId('conversation').evaluate((el) => el.scrollTop)).toBe(200);
     chat = await openProject(page, second);
     expect(await chat.getByTestId('chat-input').inputValue()).toBe('draft of the second');
   });
@@ -263,19 +267,19 @@ it('on a phone-sized screen an opened chat fills the screen with its input at th
   const chat = page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`);
   await chat.getByTestId('chat-input').waitFor();
   const filled = async () => {
-    const box = await chat.boundingBox();
-    return box !== null && box.x === 0 && box.y === 0 && box.width === 390 && box.height === 860;
+    const box = await boxOf(chat, 1000);
+    return box.x === 0 && box.y === 0 && box.width === 390 && box.height === 860;
   };
   await expect.poll(filled, { timeout: 5000 }).toBe(true);
   await expect.poll(() => onScreen(chat.getByTestId('chat-input')), { timeout: 5000 }).toBe(true);
   await expect.poll(() => onScreen(chat.getByTestId('chat-project-name'))).toBe(true);
   // The list's header stands 6 px inside the page's 12 px padding on both sides, 2 px below its top.
-  const list = (await page.getByTestId('project-list-page').boundingBox())!;
-  const header = (await page.getByTestId('project-list-page').getByTestId('computer-header').boundingBox())!;
-  const settings = (await page.getByTestId('project-list-page').getByTestId('settings-button').boundingBox())!;
+  const list = await boxOf(page.getByTestId('project-list-page'));
+  const header = await boxOf(page.getByTestId('project-list-page').getByTestId('computer-header'));
+  const settings = await boxOf(page.getByTestId('project-list-page').getByTestId('settings-button'));
   expect([header.x - list.x, Math.round(list.x + list.width - (settings.x + settings.width)), Math.round(header.y - list.y)]).toEqual([18, 18, 16]);
-  const input = await chat.getByTestId('chat-input').boundingBox();
-  expect(input!.y + input!.height).toBeGreaterThan(860 - 80);
+  const input = await boxOf(chat.getByTestId('chat-input'));
+  expect(input.y + input.height).toBeGreaterThan(860 - 80);
   // The list behind is covered while the chat is in front, and reachable again after back.
   expect(await onScreen(card)).toBe(false);
   await chat.getByTestId('chat-back').click();

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeEach, expect, test } from 'vitest';
 import { chatFlows } from './chat_flows';
-import { setupHarness } from './harness';
+import { boxOf, setupHarness } from './harness';
 
 const h = setupHarness();
 const { control } = chatFlows(h, 'Dialogs');
@@ -45,11 +45,12 @@ test('the computers panel lists the computer in use first and hands back another
   await page.getByTestId('open-computers').click();
   const rows = page.getByTestId('computers-panel').locator('[data-testid^="computer-row-"]');
   await page.getByTestId('computers-panel').waitFor();
-  expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(
-    expect.arrayContaining(['computer-row-laptop', 'computer-row-studio']),
-  );
-  expect(await rows.first().textContent()).toContain('Online');
-  expect(await page.getByTestId('computer-row-laptop').textContent()).toContain('Last seen 1 h ago · 2 projects');
+  // The rows come with the computers' list, a round trip after the panel.
+  await expect
+    .poll(() => rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))))
+    .toEqual(expect.arrayContaining(['computer-row-laptop', 'computer-row-studio']));
+  await expect.poll(() => rows.first().textContent()).toContain('Online');
+  await expect.poll(() => page.getByTestId('computer-row-laptop').textContent()).toContain('Last seen 1 h ago · 2 projects');
   await page.getByTestId('computer-row-laptop').click();
   await page.getByTestId('computers-panel').waitFor({ state: 'detached' });
   expect(await host(page)).toEqual(['switchComputer:laptop']);
@@ -72,11 +73,11 @@ test('check, download and install an update: a declined confirmation installs no
   await newProject();
   const { page, errors } = await openPage();
   await page.getByTestId('open-computer').click();
-  expect(await page.getByTestId('computer-version').textContent()).toBe('Kestrune 1.4.0');
+  await expect.poll(() => page.getByTestId('computer-version').textContent()).toBe('Kestrune 1.4.0');
   await page.getByTestId('computer-check').click();
   const download = page.getByTestId('computer-download');
   await download.waitFor({ timeout: 10000 });
-  expect(await page.getByTestId('computer-status').textContent()).toBe('Update 1.5.0 is available.');
+  await expect.poll(() => page.getByTestId('computer-status').textContent()).toBe('Update 1.5.0 is available.');
   await download.click();
   const install = page.getByTestId('computer-install');
   await install.waitFor({ timeout: 10000 });
@@ -105,7 +106,7 @@ test('an update that fails on the computer shows its error and offers to check a
   await page.getByTestId('open-computer').click();
   await page.getByTestId('computer-download').click();
   await page.getByTestId('computer-check').waitFor({ timeout: 10000 });
-  expect(await page.getByTestId('computer-status').textContent()).toBe('The download was interrupted.');
+  await expect.poll(() => page.getByTestId('computer-status').textContent()).toBe('The download was interrupted.');
 });
 
 test('browse and preview a text file; a secret is locked; back and up', async () => {
@@ -117,7 +118,7 @@ test('browse and preview a text file; a secret is locked; back and up', async ()
   await page.getByTestId('file-entry-docs/guide.md').click();
   const preview = page.getByTestId('files-preview');
   await preview.waitFor();
-  expect(await preview.locator('pre').textContent()).toBe('# Guide\n<script>alert(1)</script>\n');
+  await expect.poll(() => preview.locator('pre').textContent()).toBe('# Guide\n<script>alert(1)</script>\n');
   expect(await preview.locator('script').count()).toBe(0);
   await page.getByTestId('files-back').click();
   await page.getByTestId('files-up').click();
@@ -239,6 +240,8 @@ test('a notification switch follows the computer’s saved preference', async ()
   await newProject();
   const { page } = await openPage();
   const jobs = page.getByTestId('notification-jobs');
+  // The switches take input once the computer's saved preference is read.
+  await expect.poll(() => jobs.isEnabled()).toBe(true);
   const before = await jobs.getAttribute('aria-checked');
   await jobs.click();
   await expect.poll(() => jobs.getAttribute('aria-checked')).toBe(before === 'true' ? 'false' : 'true');
@@ -252,9 +255,8 @@ test('the API key help stands beside the form in a wide dialog and under it in a
   const place = async () => {
     await page.getByTestId('open-api-key').click();
     // Measured once the dialog has finished growing in.
-    await page.getByTestId('api-key-dialog').evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)));
-    const form = (await page.getByTestId('api-key').boundingBox())!;
-    const help = (await page.getByTestId('api-key-help').boundingBox())!;
+    const form = await boxOf(page.getByTestId('api-key'));
+    const help = await boxOf(page.getByTestId('api-key-help'));
     await page.getByTestId('api-key-cancel').click();
     await page.getByTestId('api-key-dialog').waitFor({ state: 'detached' });
     return { beside: help.x >= form.x + form.width, helpWidth: Math.round(help.width), below: help.y >= form.y + form.height };
