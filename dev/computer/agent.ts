@@ -88,6 +88,9 @@ export const MARKUP_ANSWER = [
   'More in the [Vite guide](https://vite.dev/guide/).',
 ].join('\n');
 
+/** An answer with a mail and a telephone address, and an address in a scheme the phone refuses. */
+export const CONTACT_ANSWER = 'Write to [the maintainers](mailto:maintainers@example.com?subject=Build), call <tel:+15550100>, or open <https://example.com/help>.';
+
 /** The trigger word of a message: its first word, lower case, without punctuation. */
 export function triggerOf(text: string): string {
   const first = text.trim().split(/\s+/)[0] ?? '';
@@ -167,6 +170,8 @@ export function planTurn(text: string, ctx: AgentContext): AgentStep[] {
         ...pieces('Let me look at that'),
         { do: 'fail', message: 'The model provider refused the request: rate limit reached.', code: 'rate_limited' },
       ];
+    case 'contact':
+      return [{ do: 'activity', kind: 'thinking' }, ...pieces(CONTACT_ANSWER)];
     default:
       return [
         { do: 'activity', kind: 'thinking' },

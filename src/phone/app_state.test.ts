@@ -846,6 +846,9 @@ describe('host callbacks', () => {
     ['javascript:alert(1)', { snack: 'This address only works on your computer.' }],
     ['not an address', { snack: 'This address only works on your computer.' }],
     ['https://example.com/docs', { opened: 'https://example.com/docs' }],
+    ['mailto:me@example.com', { opened: 'mailto:me@example.com' }],
+    ['tel:+15550100', { opened: 'tel:+15550100' }],
+    ['sms:+15550100', { snack: 'This address only works on your computer.' }],
   ])('openUrl %s', async (address, outcome) => {
     const world = fakeWorld(bookOf([pairing('a')]));
     const app = await started(world);

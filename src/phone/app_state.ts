@@ -1,5 +1,6 @@
 import { ChangeNotifier, ValueNotifier, encodePathComponent, engineLinkOf, isJsonObject, type EngineLink, type StreamSubscription } from '../shared/engine';
 import { ControlApiException } from '../shared/engine/errors';
+import { isSystemAddress } from '../shared/engine/address';
 import type { Project } from '../shared/projects/project';
 import type { PickedFile } from '../shared/ui/chat/picked_file';
 import type { DeviceInfo, DevicesComputer } from './devices_page_logic';
@@ -1018,7 +1019,12 @@ export class KestrunePhoneAppState extends ChangeNotifier {
     } catch {
       url = undefined;
     }
-    // Only web addresses leave the app; any other scheme is refused like an unusable address.
+    // Web addresses leave the app, and mail and telephone addresses go to the phone's own apps;
+    // any other scheme is refused like an unusable address.
+    if (url && isSystemAddress(address)) {
+      await this._services.openInBrowser(url.toString()).catch(() => undefined);
+      return;
+    }
     if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || LOCAL_HOSTS.has(hostOf(url))) {
       this._snack(LOCAL_ADDRESS);
       return;

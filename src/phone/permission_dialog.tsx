@@ -1,5 +1,6 @@
 import { AlertDialog, FilledButton, showDialog, TextButton } from '../shared/ui/kit';
 import { ApnsPermissions, type PhonePermissions } from './permissions';
+import { usePhoneTraits } from './platform/phone_traits_scope';
 
 /** What a caller of the pickers and the recorder tells about the screen it came from. */
 export interface CallingScreen {
@@ -9,17 +10,25 @@ export interface CallingScreen {
 
 export const alwaysShown: CallingScreen = { isShown: () => true };
 
+/** A dialog's body, written with the operating system's own name ("iOS", "Android"). */
+export type DeniedBody = string | ((osName: string) => string);
+
 export const microphoneDenied = {
   title: 'Microphone access is off',
-  body: 'Kestrune asked once, and iOS will not ask again. Turn on Microphone for Kestrune in Settings to record a voice memo.',
+  body: (osName: string) => `Kestrune asked once, and ${osName} will not ask again. Turn on Microphone for Kestrune in Settings to record a voice memo.`,
   key: 'microphone-open-settings',
 } as const;
 
 export const cameraDenied = {
   title: 'Camera access is off',
-  body: 'Kestrune asked once, and iOS will not ask again. Turn on Camera for Kestrune in Settings to take a photo.',
+  body: (osName: string) => `Kestrune asked once, and ${osName} will not ask again. Turn on Camera for Kestrune in Settings to take a photo.`,
   key: 'camera-photo-open-settings',
 } as const;
+
+function DeniedText({ body }: { body: DeniedBody }) {
+  const { osName } = usePhoneTraits();
+  return <>{typeof body === 'string' ? body : body(osName)}</>;
+}
 
 /**
  * The dialog for a refused permission. Completes when it is closed and, when the user chose
@@ -27,7 +36,7 @@ export const cameraDenied = {
  */
 export async function showPermissionDeniedDialog(
   _screen: CallingScreen,
-  body: string,
+  body: DeniedBody,
   settingsKey: string,
   title: string,
   permissions: PhonePermissions = ApnsPermissions,
@@ -45,7 +54,7 @@ export async function showPermissionDeniedDialog(
         </FilledButton>,
       ]}
     >
-      {body}
+      <DeniedText body={body} />
     </AlertDialog>
   ));
   if (answer === true) await permissions.openSettings();

@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NoNativeSide, PlatformError } from '../shared/platform';
 import { DialogHost, dismissAllDialogs } from '../shared/ui/kit';
-import { alwaysShown, microphoneDenied, showPermissionDeniedDialog } from './permission_dialog';
+import { alwaysShown, cameraDenied, microphoneDenied, showPermissionDeniedDialog } from './permission_dialog';
 import { ChannelPermissions } from './permissions';
 import { FakePermissionsChannel } from './platform/fake/permissions';
+import { androidTraits, iosTraits } from './platform/phone_platform';
+import { PhoneTraitsScope } from './platform/phone_traits_scope';
 
 afterEach(() => {
   act(() => dismissAllDialogs());
@@ -62,9 +64,25 @@ describe('the permission dialog', () => {
   it('shows the title, the body and the two actions in order', async () => {
     const { done } = open();
     const dialog = await screen.findByRole('dialog', { name: 'Microphone access is off' });
-    expect(dialog.textContent).toContain(microphoneDenied.body);
+    expect(dialog.textContent).toContain('Kestrune asked once, and iOS will not ask again. Turn on Microphone for Kestrune in Settings to record a voice memo.');
     expect([...dialog.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Not now', 'Open Settings']);
     expect(screen.getByTestId('microphone-open-settings').textContent).toBe('Open Settings');
+    await userEvent.click(screen.getByTestId('permission-not-now'));
+    await done;
+  });
+
+  it.each([
+    ['Android', androidTraits, microphoneDenied, 'Kestrune asked once, and Android will not ask again. Turn on Microphone for Kestrune in Settings to record a voice memo.'],
+    ['Android', androidTraits, cameraDenied, 'Kestrune asked once, and Android will not ask again. Turn on Camera for Kestrune in Settings to take a photo.'],
+    ['iOS', iosTraits, cameraDenied, 'Kestrune asked once, and iOS will not ask again. Turn on Camera for Kestrune in Settings to take a photo.'],
+  ])('on %s the body names that system', async (_os, traits, denied, text) => {
+    render(
+      <PhoneTraitsScope traits={traits}>
+        <DialogHost />
+      </PhoneTraitsScope>,
+    );
+    const done = showPermissionDeniedDialog(alwaysShown, denied.body, denied.key, denied.title, new ChannelPermissions(new FakePermissionsChannel()));
+    expect((await screen.findByRole('dialog', { name: denied.title })).textContent).toContain(text);
     await userEvent.click(screen.getByTestId('permission-not-now'));
     await done;
   });

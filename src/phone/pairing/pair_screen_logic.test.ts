@@ -93,12 +93,24 @@ describe('openInBrowser', () => {
     await openInBrowser(address, launch);
     expect(launch).toHaveBeenCalledWith(opened);
   });
-  it.each(['not an address', 'javascript:alert(1)', 'kestrune://settings/x', 'file:///etc/passwd', ''])(
+  it.each(['not an address', 'javascript:alert(1)', 'kestrune://settings/x', 'file:///etc/passwd', 'sms:+15550100', ''])(
     'does nothing for %j',
     async (address) => {
       const launch = vi.fn();
-      await openInBrowser(address, launch);
+      const system = vi.fn();
+      await openInBrowser(address, launch, system);
       expect(launch).not.toHaveBeenCalled();
+      expect(system).not.toHaveBeenCalled();
     },
   );
+  it.each([
+    ['mailto:me@example.com?subject=Hi', 'mailto:me@example.com?subject=Hi'],
+    [' tel:+15550100 ', 'tel:+15550100'],
+  ])('hands %j to the system, not to a new tab', async (address, handed) => {
+    const launch = vi.fn();
+    const system = vi.fn();
+    await openInBrowser(address, launch, system);
+    expect(system).toHaveBeenCalledWith(handed);
+    expect(launch).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,5 @@
 import { EngineException } from '../../shared/engine';
+import { isSystemAddress } from '../../shared/engine/address';
 
 /** Why a pairing failed, as the usage report counts it. */
 export type PairingFailureReason = 'bad_code' | 'expired' | 'engine_gone' | 'timeout' | 'network' | 'other';
@@ -76,10 +77,26 @@ const openOutside: UrlLauncher = (url) => {
 };
 
 /**
- * Opens a web address outside the app. Only http(s) addresses open: anything else (a script
- * address, a custom scheme) is ignored, like text that does not parse.
+ * Hands a mail or telephone address to the system as a followed link: the browser gives it to
+ * the phone's mail or phone app and the page stays where it is (no empty tab is left behind).
  */
-export async function openInBrowser(address: string, launch: UrlLauncher = openOutside): Promise<void> {
+const openWithSystem: UrlLauncher = (url) => {
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener noreferrer';
+  link.click();
+};
+
+/**
+ * Opens a web address outside the app, and a mail or telephone address with the system's own
+ * handler. Nothing else opens (a script address, another scheme): it is ignored, like text that
+ * does not parse.
+ */
+export async function openInBrowser(address: string, launch: UrlLauncher = openOutside, system: UrlLauncher = openWithSystem): Promise<void> {
+  if (isSystemAddress(address)) {
+    await Promise.resolve(system(new URL(address.trim()).href));
+    return;
+  }
   let url: URL;
   try {
     url = new URL(address.trim());

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { clientUrl, isHttpsAddress, isWebAddress, openableAddress, webOrigin } from './address';
+import { clientUrl, isHttpsAddress, isSystemAddress, isWebAddress, openableAddress, webOrigin } from './address';
 
 describe('addresses from outside', () => {
   // [address, a web address, openable, its origin]
@@ -14,6 +14,11 @@ describe('addresses from outside', () => {
     ['file:///etc/passwd', false, false, undefined],
     ['data:text/html,<b>x</b>', false, false, undefined],
     ['ftp://example.com', false, false, undefined],
+    ['mailto:me@example.com?subject=Hi', false, true, undefined],
+    ['tel:+44 20 7946 0000', false, true, undefined],
+    ['sms:+442079460000', false, false, undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', false, false, undefined],
+    ['mailto:', false, false, undefined],
     ['relay.example.com', false, false, undefined],
     ['', false, false, undefined],
   ])('%j', (address, web, openable, origin) => {
@@ -33,6 +38,17 @@ describe('addresses from outside', () => {
     ['example.com', false],
   ])('%j is an https address: %s', (address, https) => {
     expect(isHttpsAddress(address)).toBe(https);
+  });
+
+  test.each<[string, boolean]>([
+    ['mailto:me@example.com', true],
+    ['MAILTO:me@example.com', true],
+    ['tel:+15550100', true],
+    ['tel:', false],
+    ['https://example.com', false],
+    ['sms:+15550100', false],
+  ])('%j is a mail or telephone address: %s', (address, want) => {
+    expect(isSystemAddress(address)).toBe(want);
   });
 
   test.each([

@@ -27,11 +27,23 @@ export function isHttpsAddress(text: string | undefined): text is string {
   return url !== undefined && url.protocol === 'https:' && url.hostname !== '';
 }
 
-/** Web addresses and the app's own settings links (kestrune://settings/…); anything else is refused. */
+/** The two schemes besides the web that the phone's own handlers open: a mail to write, a number to call. */
+const systemSchemes = new Set(['mailto:', 'tel:']);
+
+/** A mail or telephone address (mailto:, tel:) with something after the scheme. */
+export function isSystemAddress(text: string | undefined): boolean {
+  const url = typeof text === 'string' ? parsed(text.trim()) : undefined;
+  return url !== undefined && systemSchemes.has(url.protocol) && url.pathname !== '';
+}
+
+/**
+ * Web addresses, mail and telephone addresses, and the app's own settings links
+ * (kestrune://settings/…); anything else is refused.
+ */
 export function openableAddress(text: string): boolean {
   const url = parsed(text);
   if (url === undefined) return false;
-  return isWeb(url) || (url.protocol === 'kestrune:' && url.host === 'settings');
+  return isWeb(url) || isSystemAddress(text) || (url.protocol === 'kestrune:' && url.host === 'settings');
 }
 
 /** "scheme://host[:port]" of an http(s) address (a relay, as configured or stored), or nothing. */

@@ -3,6 +3,7 @@ import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { showDialog } from '../kit/dialog_host';
 import { TextInput } from '../kit/inputs';
 import { KsDialog } from '../kit/ks_dialog';
+import { useBiometricsName } from '../kit/biometrics_name';
 import { Spinner } from '../kit/spinner';
 import {
   ALWAYS_EXPLAINED_TEXT,
@@ -10,7 +11,7 @@ import {
   ANSWER_ON_COMPUTER,
   type AnswerMode,
   CODE_CAPTION,
-  CONFIRM_CAPTION,
+  confirmCaption,
   filterCode,
 } from './approval_rules';
 import styles from './approval_cards.module.css';
@@ -106,6 +107,7 @@ export function FolderConfirmRow({ onConfirm, onNotNow, allowKey, notNowKey, all
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const mounted = useMounted();
+  const biometricsName = useBiometricsName();
 
   async function allow(): Promise<void> {
     if (busyRef.current) return;
@@ -121,7 +123,7 @@ export function FolderConfirmRow({ onConfirm, onNotNow, allowKey, notNowKey, all
 
   return (
     <>
-      <div className={styles.caption}>{CONFIRM_CAPTION}</div>
+      <div className={styles.caption}>{confirmCaption(biometricsName)}</div>
       <div className={styles.buttons}>
         <FilledButton look={compactButton} data-testid={allowKey} disabled={busy} onClick={() => void allow()}>
           {busy ? <Spinner size={13} /> : allowLabel}

@@ -2,6 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { DialogHost, dismissAllDialogs } from '../kit/dialog_host';
+import { BiometricsNameProvider } from '../kit/biometrics_name';
 import { FolderQuestion, type FolderQuestionProps } from './folder_question';
 import { SandboxQuestion, type SandboxQuestionProps } from './sandbox_question';
 import { ToolQuestion } from './tool_question';
@@ -150,6 +151,15 @@ describe('FolderQuestion', () => {
     await userEvent.type(field, '123456{Enter}');
     await vi.waitFor(() => expect(field).toBeEnabled());
     expect(field.value).toBe(left);
+  });
+
+  test('the confirm row names the device’s own prompt where one is given', () => {
+    render(
+      <BiometricsNameProvider value="Biometrics">
+        <FolderQuestion {...folderBase} stepUpMode="biometrics" onConfirm={async () => {}} onCode={async () => {}} />
+      </BiometricsNameProvider>,
+    );
+    expect(screen.getByText('Your phone asks for Biometrics before it sends a yes.')).toBeInTheDocument();
   });
 
   test('the confirm row shows its caption and a spinner while confirming', async () => {

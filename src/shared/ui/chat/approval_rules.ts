@@ -106,7 +106,12 @@ export function sandboxHelp(hasAlways: boolean): string {
 }
 
 export const CODE_CAPTION = 'Enter the six-digit code from your authenticator. It is checked on your computer.';
-export const CONFIRM_CAPTION = 'Your phone asks for Face ID or Touch ID before it sends a yes.';
+/** The confirmation caption with the device's own name of its prompt. */
+export function confirmCaption(biometricsName: string): string {
+  return `Your phone asks for ${biometricsName} before it sends a yes.`;
+}
+
+export const CONFIRM_CAPTION = confirmCaption('Face ID or Touch ID');
 export const ANSWER_ON_COMPUTER = 'Answer this on your computer.';
 
 export function folderConfirmReason(folder: string): string {

@@ -58,6 +58,8 @@ describe('addresses', () => {
     ['[docs](https://x.io/a)', 'docs', 'https://x.io/a'],
     ['[here](kestrune://settings/secrets)', 'here', 'kestrune://settings/secrets'],
     ['[odd](kestrune://run/rm)', 'odd', undefined],
+    ['[write](mailto:me@example.com)', 'write', 'mailto:me@example.com'],
+    ['[call](tel:+15550100)', 'call', 'tel:+15550100'],
   ])('%s', async (text, name, opened) => {
     const repo = new FakeChatRepository();
     repo.snapshot = history([{ id: 'b', role: 'assistant', text }]);

@@ -225,6 +225,10 @@ describe('parseInline', () => {
     ['a settings title must end at a word boundary', 'Settings → Backups', ['(Settings → Backups)']],
     ['a full stop after a settings phrase stays outside it', 'Settings→Backup.', ['link(Settings→Backup)', '(.)']],
     ['a bracket link with another scheme stays as written', '[a](http://x.io) [b](ftp://y)', ['link(a)', '( [b](ftp://y))']],
+    ['a bracket link may write a mail', 'mail [me](mailto:me@x.io?subject=Hi)', ['(mail )', 'link(me)']],
+    ['an angle-bracket telephone number is a link', 'call <tel:+15550100>', ['(call )', 'link(tel:+15550100)']],
+    ['a bare mail address is no link', 'mailto:me@x.io', ['(mailto:me@x.io)']],
+    ['a message or intent scheme stays as written', '[a](sms:+1) <intent:x>', ['([a](sms:+1) <intent:x>)']],
     ['marks after bold text are still found', '**a `b`** `c` https://d.io', ['b(a )', 'bc(b)', '( )', 'c(c)', '( )', 'link(https://d.io)']],
     [
       'several settings phrases in one text',

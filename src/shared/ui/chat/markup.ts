@@ -72,7 +72,8 @@ function compiled() {
   patterns ??= {
     heading: /^\s{0,3}#{1,6}\s+(.*)$/,
     inline:
-      /\*\*(.+?)\*\*|`([^`\n]+)`|\[([^\]\n]+)\]\(((?:https?|kestrune):\/\/[^\s)]+)\)|<((?:https?|kestrune):\/\/[^\s<>]+)>|((?:https?|kestrune):\/\/[^\s<>()[\]`*]+)/g,
+      // A written link or an address in angle brackets may also be a mail or telephone address.
+      /\*\*(.+?)\*\*|`([^`\n]+)`|\[([^\]\n]+)\]\(((?:https?|kestrune):\/\/[^\s)]+|(?:mailto|tel):[^\s)/][^\s)]*)\)|<((?:https?|kestrune):\/\/[^\s<>]+|(?:mailto|tel):[^\s<>/][^\s<>]*)>|((?:https?|kestrune):\/\/[^\s<>()[\]`*]+)/g,
     trailingPunctuation: /[.,;:!?]+$/,
     tableDivider: /^\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/,
     settingsPhrase: new RegExp(

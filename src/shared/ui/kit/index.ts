@@ -34,6 +34,7 @@ export {
   type IconButtonProps,
 } from './buttons';
 export { Tooltip, type TooltipProps } from './tooltip';
+export { BiometricsNameProvider, defaultBiometricsName, useBiometricsName } from './biometrics_name';
 export { useBriefFlag } from './brief_flag';
 export { tooltipWaitMs } from './tooltip_logic';
 export { Notice, type NoticeProps } from './notice';

@@ -287,8 +287,11 @@ describe('actions', () => {
     await s.shell.openUrl('kestrune://settings/approvals');
     await s.shell.openUrl('javascript:alert(1)');
     await s.shell.openUrl('file:///etc/passwd');
-    expect(vi.mocked(s.params.openUrl).mock.calls.map((c) => c[0])).toEqual(['https://example.com/x', 'kestrune://settings/approvals']);
-    expect(s.snacks).toEqual(['This address only works on your computer.', 'This address only works on your computer.']);
+    await s.shell.openUrl('mailto:me@example.com');
+    await s.shell.openUrl('tel:+15550100');
+    await s.shell.openUrl('sms:+15550100');
+    expect(vi.mocked(s.params.openUrl).mock.calls.map((c) => c[0])).toEqual(['https://example.com/x', 'kestrune://settings/approvals', 'mailto:me@example.com', 'tel:+15550100']);
+    expect(s.snacks).toEqual(['This address only works on your computer.', 'This address only works on your computer.', 'This address only works on your computer.']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { ChatException, ChatForward, type ChatRepository } from '../../chat';
-import { isWebAddress } from '../../engine/address';
+import { isSystemAddress, isWebAddress } from '../../engine/address';
 import type { EngineLink } from '../../engine/engine_link';
 import type { EventStream, StreamSubscription } from '../../engine/event_stream';
 import { ChangeNotifier, type ValueListenable } from '../../engine/observable';
@@ -845,10 +845,11 @@ export class AppShellState extends ChangeNotifier {
 
   /**
    * Every address goes to the host's opener, settings links included (the phone explains those
-   * itself); only web addresses and settings links leave the app, anything else is refused.
+   * itself); only web, mail and telephone addresses and settings links leave the app, anything
+   * else is refused.
    */
   openUrl = async (url: string): Promise<void> => {
-    if (SettingsSection.fromLink(url) === undefined && !isWebAddress(url)) {
+    if (SettingsSection.fromLink(url) === undefined && !isWebAddress(url) && !isSystemAddress(url)) {
       this._snack('This address only works on your computer.');
       return;
     }

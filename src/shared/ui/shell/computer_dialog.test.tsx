@@ -4,7 +4,7 @@ import { afterEach, expect, test } from 'vitest';
 import { EngineException } from '../../engine/errors';
 import { ComputerUpdate, type UpdateRemote } from '../../update/update_remote';
 import { Approval } from '../chat/approval';
-import { DialogHost, dismissAllDialogs } from '../kit';
+import { BiometricsNameProvider, DialogHost, dismissAllDialogs } from '../kit';
 import { showComputerDialog } from './computer_dialog';
 
 afterEach(() => {
@@ -47,6 +47,18 @@ test('shows the version and the state with its one action', async () => {
   expect(screen.getByTestId('computer-version')).toHaveTextContent('Kestrune 1.4.0');
   expect(screen.getByTestId('computer-status')).toHaveTextContent('Update 2.1 is downloaded and ready.');
   expect(screen.queryByTestId('computer-check')).toBeNull();
+});
+
+test.each([
+  [undefined, 'This device has no Face ID or Touch ID. Set up approvals on the computer first.'],
+  ['Biometrics', 'This device has no Biometrics. Set up approvals on the computer first.'],
+])('a device that cannot confirm (its prompt named %s) is told so, and nothing is installed', async (name, text) => {
+  const updates = updatesReporting(new ComputerUpdate('ready', '1.4.0', '2.1', undefined, undefined));
+  render(name === undefined ? <DialogHost /> : <BiometricsNameProvider value={name}><DialogHost /></BiometricsNameProvider>);
+  act(() => void showComputerDialog(undefined, 'Mac mini', async () => Approval.unavailable, () => {}, () => {}, updates));
+  await userEvent.click(await screen.findByTestId('computer-install'));
+  expect(await screen.findByTestId('computer-error')).toHaveTextContent(text);
+  expect(updates.sent).toEqual([]);
 });
 
 test('a waiting computer offers no button', async () => {

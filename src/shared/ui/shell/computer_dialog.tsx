@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import type { UpdateRemote } from '../../update/update_remote';
 import type { Approval } from '../chat/approval';
-import { AlertDialog, FilledButton, IconButton, KsDialog, OutlinedButton, Spinner, TextButton, TextInput, showDialog } from '../kit';
+import { AlertDialog, FilledButton, IconButton, KsDialog, OutlinedButton, Spinner, TextButton, TextInput, showDialog, useBiometricsName } from '../kit';
 import { Icon, ksCaption, ksMono, useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
-import { ComputerDialogModel } from './computer_dialog_model';
+import { ComputerDialogModel, noBiometrics, noBiometricsText } from './computer_dialog_model';
 import { updateAction, updateStatusLines, type UpdateAction } from './computer_update_view';
 // The shared row look first, so this dialog's own padding wins.
 import rows from './computer_switcher.module.css';
@@ -74,6 +74,8 @@ export function ComputerDialog({ model, onPairAnother, onClose }: ComputerDialog
   const colors = useKsColors();
   const version = model.update?.currentVersion;
   const action = updateAction(model.update, model.error, model.working);
+  const biometricsName = useBiometricsName();
+  const error = model.error === noBiometrics ? noBiometricsText(biometricsName) : model.error;
   const status =
     model.update === undefined && model.error === undefined ? (
       <div className={styles.centre}>
@@ -84,7 +86,7 @@ export function ComputerDialog({ model, onPairAnother, onClose }: ComputerDialog
         <StatusBlock model={model} />
         {model.error !== undefined && (
           <div className={styles.error} data-testid="computer-error" role="alert">
-            {model.error}
+            {error}
           </div>
         )}
         {action !== undefined && (

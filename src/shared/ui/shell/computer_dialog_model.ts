@@ -7,7 +7,13 @@ import { computerTitle, isWorkingPhase } from './computer_update_view';
 export const pollMs = 2000;
 export const checkTimeoutMs = 20_000;
 export const installReason = 'Restart the computer and apply the update?';
-export const noBiometrics = 'This device has no Face ID or Touch ID. Set up approvals on the computer first.';
+/** The no-biometrics error with the device's own name of its prompt ("Biometrics" on Android). */
+export function noBiometricsText(biometricsName: string): string {
+  return `This device has no ${biometricsName}. Set up approvals on the computer first.`;
+}
+
+/** The error as the model keeps it; the dialog shows it with the device's own name. */
+export const noBiometrics = noBiometricsText('Face ID or Touch ID');
 export const checkUnanswered = 'The computer did not answer the check. Try again.';
 
 export interface ComputerDialogDeps {
