@@ -10,7 +10,7 @@ import { createRoot } from 'react-dom/client';
 import type { EventStream, TunnelState } from '../src/shared/engine';
 import { HostPermissionsRemote } from '../src/shared/host';
 import { EngineSettingsRepository } from '../src/shared/settings';
-import { DialogHost, SnackBarHost } from '../src/shared/ui/kit';
+import { DialogHost, PageHost, SnackBarHost } from '../src/shared/ui/kit';
 import { KsThemeRoot } from '../src/shared/ui/theme';
 import { EngineDevicesSource, type DevicesComputer } from '../src/phone/devices_page_logic';
 import type { PagePush } from '../src/phone/notification_settings_page';
@@ -202,6 +202,7 @@ if (root) {
         <PhoneTraitsScope traits={traits}>
           <DeviceNoun model={undefined}>
             <Flow />
+            <PageHost />
           </DeviceNoun>
         </PhoneTraitsScope>
         <DialogHost />

@@ -295,17 +295,11 @@ it('on a phone-sized screen, back after leaving the chat by its own button leave
     await page.getByTestId('project-' + id).click();
     const chat = page.locator(`[data-testid="chat-of-${id}"][data-shown="true"]`);
     await expect.poll(() => onScreen(chat.getByTestId('chat-input')), { timeout: 5000 }).toBe(true);
-    if (round === 0) {
-      // A page the app pushes over the chat takes its own entry; back from it leaves the chat in front.
-      await page.evaluate(() => history.pushState({ overTheChat: true }, ''));
-      await page.goBack();
-      await expect.poll(() => page.evaluate(() => (history.state as { ksShellChat?: boolean } | null)?.ksShellChat === true)).toBe(true);
-      expect(await onScreen(chat.getByTestId('chat-input'))).toBe(true);
-    }
     await chat.getByTestId('chat-back').click();
     await expect.poll(() => onScreen(page.getByTestId('project-' + id)), { timeout: 5000 }).toBe(true);
   }
-  await expect.poll(() => page.evaluate(() => (history.state as { ksShellChat?: boolean } | null)?.ksShellChat === true)).toBe(false);
+  // The chat's entry has been given back: the entry shown is the shell's own first one.
+  await expect.poll(() => page.evaluate(() => history.state === null)).toBe(true);
   expect(page.url()).toBe(shellUrl);
   await page.goBack();
   await expect.poll(() => page.url()).toBe('about:blank');

@@ -3,13 +3,13 @@ import { HostPermissionsRemote } from '../shared/host/host_repository';
 import { SystemBridgesContext, type SystemBridges } from '../shared/platform';
 import { EngineSettingsRepository } from '../shared/settings/settings_repository';
 import type { Approval } from '../shared/ui/chat/approval';
-import { DialogHost, SnackBarHost } from '../shared/ui/kit';
+import { DialogHost, PageHost, SnackBarHost, pageStack, useBackEntry } from '../shared/ui/kit';
 import { AppShell } from '../shared/ui/shell/app_shell';
 import type { UiPrefs } from '../shared/ui/shell/ui_prefs';
 import { KsThemeRoot, useKsColors } from '../shared/ui/theme';
 import { useListenable } from '../shared/ui/use_listenable';
 import type { AppServices, SettingsPageInputs, ShareSheetRequest } from './app_ports';
-import { PageStack, ReactScreens } from './app_screens';
+import { ReactScreens } from './app_screens';
 import { KestrunePhoneAppState } from './app_state';
 import { shellKeyOf, shellParams } from './shell_wiring';
 import type { SuggestionPush } from './notification_suggestion';
@@ -58,6 +58,10 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
   useListenable(state);
   const home = state.home();
   const openInBrowser = props.services.openInBrowser;
+  // The first-run screens past the welcome hold one back entry: back returns to the welcome screen.
+  const pastWelcome = (home.kind === 'pair' && home.notice === undefined) || (home.kind === 'firstRun' && (home.step === 'setup' || home.step === 'noMac'));
+  const toWelcome = () => state.moveFirstRun('welcome');
+  useBackEntry(pastWelcome, toWelcome);
   switch (home.kind) {
     case 'blank':
       return <Blank />;
@@ -73,6 +77,7 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
           onPaired={(pairing) => void state.onFirstRunPaired(pairing)}
           onShown={() => state.recordUsage('pair_shown')}
           onFailed={(reason) => state.recordUsage('pair_failed', reason)}
+          onBack={home.notice === undefined ? toWelcome : undefined}
           lookup={props.lookup}
           typedRelay={props.typedRelay}
           permissions={props.permissions}
@@ -99,20 +104,6 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
   }
 }
 
-function Pages({ stack }: { stack: PageStack }) {
-  useListenable(stack);
-  const colors = useKsColors();
-  return (
-    <>
-      {stack.pages.map((page) => (
-        <div key={page.key} data-testid="app-page" style={{ position: 'absolute', inset: 0, background: colors.css.canvas, overflow: 'auto' }}>
-          {page.build(page.close)}
-        </div>
-      ))}
-    </>
-  );
-}
-
 function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: () => void): ReactNode {
   const tunnel = inputs.tunnel;
   return (
@@ -136,7 +127,7 @@ function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: (
 
 /** The phone app's root: the wrappers, the home the app state chooses, and the pages pushed over it. */
 export function KestrunePhoneApp(props: PhoneAppProps) {
-  const [stack] = useState(() => new PageStack(typeof window === 'undefined' ? undefined : window.history));
+  const stack = pageStack;
   const [state, setState] = useState<KestrunePhoneAppState | undefined>(undefined);
 
   useEffect(() => {
@@ -161,16 +152,14 @@ export function KestrunePhoneApp(props: PhoneAppProps) {
     setState(made);
     props.onState?.(made);
     made.start();
-    const onHistory = () => stack.historyMoved();
-    window.addEventListener('popstate', onHistory);
     const onVisible = () => {
       if (document.visibilityState === 'visible') made.resumed();
     };
     document.addEventListener('visibilitychange', onVisible);
     return () => {
       document.removeEventListener('visibilitychange', onVisible);
-      window.removeEventListener('popstate', onHistory);
       stack.mounted = false;
+      stack.closeAll();
       made.dispose();
     };
     // The app's services are made once by main and never change.
@@ -185,7 +174,7 @@ export function KestrunePhoneApp(props: PhoneAppProps) {
             <SystemBridgesContext.Provider value={props.bridges}>
               <main data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
                 {state ? <Home state={state} props={props} /> : <Blank />}
-                <Pages stack={stack} />
+                <PageHost stack={stack} />
               </main>
               <DialogHost />
               <SnackBarHost />

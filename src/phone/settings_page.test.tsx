@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { HostPermissionStatus } from '../shared/host';
 import { NotificationPreferences, ProjectSettings, type SettingsRepository } from '../shared/settings';
-import { DialogHost, dismissAllDialogs } from '../shared/ui/kit';
+import { DialogHost, PageHost, dismissAllDialogs, pageStack } from '../shared/ui/kit';
 import { KsThemeRoot } from '../shared/ui/theme';
 import { DeviceInfo, type DevicesComputer } from './devices_page_logic';
 import { DeviceNoun } from './pairing/device_noun';
@@ -14,7 +14,10 @@ import type { PermissionState, PhonePermissions } from './permissions';
 import { PhoneSettingsPage, type PhoneSettingsPageProps } from './settings_page';
 
 afterEach(() => {
-  act(() => dismissAllDialogs());
+  act(() => {
+    dismissAllDialogs();
+    pageStack.closeAll();
+  });
   cleanup();
 });
 
@@ -61,6 +64,7 @@ function show(over: Partial<PhoneSettingsPageProps> = {}, traits: PhoneTraits = 
       <PhoneTraitsScope traits={traits}>
         <DeviceNoun model="Android phone">
         <PhoneSettingsPage {...props} />
+        <PageHost />
       </DeviceNoun>
       </PhoneTraitsScope>
       <DialogHost />
@@ -161,11 +165,12 @@ describe('sections', () => {
     expect(screen.getByTestId('phone-devices')).toHaveTextContent('Phones and tablets');
     await user.click(screen.getByTestId('phone-devices'));
     await screen.findByTestId('device-me');
-    await user.click(screen.getByTestId('page-back'));
+    await user.click(screen.getAllByTestId('page-back').at(-1)!);
     expect(screen.queryByTestId('devices-page')).toBeNull();
     await user.click(screen.getByTestId('notification-settings'));
     await screen.findByTestId('notification-preferences');
     await user.click(screen.getAllByTestId('page-back').at(-1)!);
+    expect(screen.queryByTestId('notification-preferences')).toBeNull();
     await user.click(screen.getByTestId('rate-kestrune'));
     expect(rate).toHaveBeenCalled();
   });

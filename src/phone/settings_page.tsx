@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { HostPermissionStatus, HostPermissionsRemote } from '../shared/host';
 import type { SettingsRepository } from '../shared/settings';
-import { TextButton, compactButton } from '../shared/ui/kit';
+import { TextButton, compactButton, pushPage } from '../shared/ui/kit';
 import { Icon } from '../shared/ui/theme';
 import { DevicesPage } from './devices_page';
 import type { DeviceInfo, DevicesComputer } from './devices_page_logic';
@@ -36,8 +36,6 @@ interface Statuses {
   host: HostPermissionStatus | undefined;
 }
 
-type SubPage = 'devices' | 'notifications' | undefined;
-
 /** The phone's own settings: devices, permissions, the watch, notifications and the computer's access. */
 export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
   const { deviceComputers, permissions, push, settings, hostPermissions, rate } = props;
@@ -45,7 +43,6 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
   const noun = useDeviceNoun();
   const [statuses, setStatuses] = useState<Statuses | undefined>(undefined);
   const [asking, setAsking] = useState(false);
-  const [sub, setSub] = useState<{ page: SubPage; watchAppInstalled?: boolean }>({ page: undefined });
   const shown = useRef(true);
   const askingRef = useRef(false);
 
@@ -89,7 +86,29 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
   const openDevices = async () => {
     if (deviceComputers.length === 0) return;
     const installed = props.checkWatchInstalled ? await props.checkWatchInstalled().catch(() => undefined) : undefined;
-    if (shown.current) setSub({ page: 'devices', watchAppInstalled: installed });
+    if (!shown.current) return;
+    void pushPage((close) => (
+      <DevicesPage
+        computers={deviceComputers}
+        watchAppInstalled={installed}
+        onRemoved={props.onDeviceRemoved}
+        resetWatch={props.resetWatch}
+        onBack={() => close()}
+      />
+    ));
+  };
+
+  const openNotifications = () => {
+    if (!settings) return;
+    void pushPage((close) => (
+      <NotificationPreferencesPage
+        settings={settings}
+        push={push}
+        computers={props.notificationComputers}
+        setComputerNotify={props.setComputerNotify}
+        onBack={() => close()}
+      />
+    ));
   };
 
   const row = (name: 'notifications' | 'microphone' | 'camera', glyph: number, title: string, caption: string, request: () => Promise<unknown>) => (
@@ -108,79 +127,59 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
   const watch = traits.hasWatch && props.watchStatus !== undefined && props.watchStatus['paired'] === true ? props.watchStatus : undefined;
 
   return (
-    <>
-      <PhonePage title="Settings" onBack={props.onBack} testId="phone-settings">
-        <PageList>
-          {deviceComputers.length > 0 && (
-            <>
-              <SectionLabel text="Devices" />
-              <LinkRow testId="phone-devices" glyph={57824} title="Devices" caption={traits.devicesTitle} onTap={() => void openDevices()} />
-            </>
-          )}
-          <SectionLabel text="Permissions" />
-          {row('notifications', 57550, traits.notificationsName, 'When an answer is ready, a question needs you, or your computer is away.', () => push.register())}
-          {row('microphone', 58150, 'Microphone', 'Voice memos you record in the chat.', () => permissions.askMicrophone())}
-          {row('camera', 57614, 'Camera', 'Photos to send, and scanning the pairing code.', () => permissions.askCamera())}
-          <Caption>{`Kestrune asks when it first needs one of these. If ${traits.osName} will not ask again, the answer is in Settings.`}</Caption>
-          {watch && (
-            <>
-              <SectionLabel text="Apple Watch" />
-              <div className={styles.box} data-testid="phone-watch">
-                <Caption>
-                  <span style={{ whiteSpace: 'pre-line' }}>{watchLine(watch)}</span>
-                </Caption>
-              </div>
-            </>
-          )}
-          {settings && (
-            <>
-              <SectionLabel text="Notifications" />
-              <LinkRow
-                testId="notification-settings"
-                glyph={57550}
-                title="What you get"
-                caption="Chat, approvals, your computer and long jobs."
-                onTap={() => setSub({ page: 'notifications' })}
-              />
-            </>
-          )}
-          {hostPermissions && (
-            <>
-              <SectionLabel text="Computer access" />
-              <div className={styles.box} data-testid="computer-access" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
-                <ComputerPermission name="Screen Recording" value={statuses?.host?.screenRecording} known={statuses?.host !== undefined} />
-                <ComputerPermission name="Accessibility" value={statuses?.host?.accessibility} known={statuses?.host !== undefined} />
-              </div>
-              <Caption>{`These belong to the computer, not to this ${noun}. Change them there, in System Settings → Privacy & Security.`}</Caption>
-            </>
-          )}
-          {rate && (
-            <>
-              <SectionLabel text="Kestrune" />
-              <LinkRow testId="rate-kestrune" glyph={58474} title="Rate Kestrune" onTap={rate} />
-            </>
-          )}
-        </PageList>
-      </PhonePage>
-      {sub.page === 'devices' && (
-        <DevicesPage
-          computers={deviceComputers}
-          watchAppInstalled={sub.watchAppInstalled}
-          onRemoved={props.onDeviceRemoved}
-          resetWatch={props.resetWatch}
-          onBack={() => setSub({ page: undefined })}
-        />
-      )}
-      {sub.page === 'notifications' && settings && (
-        <NotificationPreferencesPage
-          settings={settings}
-          push={push}
-          computers={props.notificationComputers}
-          setComputerNotify={props.setComputerNotify}
-          onBack={() => setSub({ page: undefined })}
-        />
-      )}
-    </>
+    <PhonePage title="Settings" onBack={props.onBack} testId="phone-settings">
+      <PageList>
+        {deviceComputers.length > 0 && (
+          <>
+            <SectionLabel text="Devices" />
+            <LinkRow testId="phone-devices" glyph={57824} title="Devices" caption={traits.devicesTitle} onTap={() => void openDevices()} />
+          </>
+        )}
+        <SectionLabel text="Permissions" />
+        {row('notifications', 57550, traits.notificationsName, 'When an answer is ready, a question needs you, or your computer is away.', () => push.register())}
+        {row('microphone', 58150, 'Microphone', 'Voice memos you record in the chat.', () => permissions.askMicrophone())}
+        {row('camera', 57614, 'Camera', 'Photos to send, and scanning the pairing code.', () => permissions.askCamera())}
+        <Caption>{`Kestrune asks when it first needs one of these. If ${traits.osName} will not ask again, the answer is in Settings.`}</Caption>
+        {watch && (
+          <>
+            <SectionLabel text="Apple Watch" />
+            <div className={styles.box} data-testid="phone-watch">
+              <Caption>
+                <span style={{ whiteSpace: 'pre-line' }}>{watchLine(watch)}</span>
+              </Caption>
+            </div>
+          </>
+        )}
+        {settings && (
+          <>
+            <SectionLabel text="Notifications" />
+            <LinkRow
+              testId="notification-settings"
+              glyph={57550}
+              title="What you get"
+              caption="Chat, approvals, your computer and long jobs."
+              onTap={openNotifications}
+            />
+          </>
+        )}
+        {hostPermissions && (
+          <>
+            <SectionLabel text="Computer access" />
+            <div className={styles.box} data-testid="computer-access" style={{ display: 'flex', flexDirection: 'column', gap: 6 }}>
+              <ComputerPermission name="Screen Recording" value={statuses?.host?.screenRecording} known={statuses?.host !== undefined} />
+              <ComputerPermission name="Accessibility" value={statuses?.host?.accessibility} known={statuses?.host !== undefined} />
+            </div>
+            <Caption>{`These belong to the computer, not to this ${noun}. Change them there, in System Settings → Privacy & Security.`}</Caption>
+          </>
+        )}
+        {rate && (
+          <>
+            <SectionLabel text="Kestrune" />
+            <LinkRow testId="rate-kestrune" glyph={58474} title="Rate Kestrune" onTap={rate} />
+          </>
+        )}
+      </PageList>
+    </PhonePage>
   );
 }
 

@@ -3,6 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { EngineException, FormatError } from '../../shared/engine';
+import { PageHost, pageStack } from '../../shared/ui/kit';
 import { KsThemeRoot } from '../../shared/ui/theme';
 import { androidTraits } from '../platform/phone_platform';
 import { PhoneTraitsScope } from '../platform/phone_traits_scope';
@@ -13,7 +14,10 @@ import type { ScannedCode, StartScanner } from './qr_scanner';
 import { CameraStartError } from './qr_scanner';
 import type { StoredPairing } from './stored_pairing';
 
-afterEach(cleanup);
+afterEach(() => {
+  act(() => pageStack.closeAll());
+  cleanup();
+});
 
 const ENGINE = 'E'.repeat(40);
 const RELAY = 'https://relay.example.com';
@@ -71,6 +75,7 @@ function setup(over: Partial<PairScreenProps> = {}) {
       <PhoneTraitsScope traits={androidTraits}>
         <DeviceNoun model="Android phone">
         <PairScreen {...props} />
+        <PageHost />
       </DeviceNoun>
       </PhoneTraitsScope>
     </KsThemeRoot>,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { FilledButton, IconButton, TextButton, TextInput } from '../../shared/ui/kit';
+import { FilledButton, IconButton, TextButton, TextInput, pushPage } from '../../shared/ui/kit';
 import { defaultPairingRelay } from '../config';
 import { useDeviceNoun } from './device_noun';
 import {
@@ -69,6 +69,7 @@ export function PairScreen({
   const [scanning, setScanning] = useState(false);
   const shown = useRef(true);
   const codeField = useRef<HTMLInputElement>(null);
+  const closeScan = useRef<(() => void) | undefined>(undefined);
   const nameRef = useRef(name);
   nameRef.current = name;
 
@@ -80,6 +81,8 @@ export function PairScreen({
     return () => {
       shown.current = false;
       cancelAnimationFrame(frame);
+      // The scan page belongs to this screen and goes with it.
+      closeScan.current?.();
     };
     // Called once, after the first frame.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -150,9 +153,26 @@ export function PairScreen({
     await connect(new PairingLink(typedRelay, engineId, typed));
   };
 
-  const scanned = (link: PairingLink | undefined) => {
+  // The scan page is a full page of its own over this one: the system back returns here.
+  const scan = async () => {
+    setScanning(true);
+    const link = await pushPage<PairingLink>((close) => {
+      closeScan.current = () => close();
+      return (
+        <ScanPage
+          permissions={permissions}
+          startScanner={startScanner}
+          onClose={close}
+          onCodeInstead={() => {
+            if (shown.current) setTyping(true);
+          }}
+        />
+      );
+    });
+    closeScan.current = undefined;
+    if (!shown.current) return;
     setScanning(false);
-    if (link && shown.current) void connect(link);
+    if (link) void connect(link);
   };
 
   const onCodeKey = (e: KeyboardEvent<HTMLInputElement>) => {
@@ -212,13 +232,13 @@ export function PairScreen({
             <FilledButton className={styles.main} data-testid="connect" disabled={busy} onClick={() => void connectTyped()}>
               {busy ? 'Connecting…' : 'Connect'}
             </FilledButton>
-            <TextButton disabled={busy} onClick={() => setScanning(true)}>
+            <TextButton disabled={busy} onClick={() => void scan()}>
               Scan the code instead
             </TextButton>
           </>
         ) : (
           <>
-            <FilledButton className={styles.main} data-testid="scan" disabled={busy} onClick={() => setScanning(true)}>
+            <FilledButton className={styles.main} data-testid="scan" disabled={busy} onClick={() => void scan()}>
               {busy ? 'Connecting…' : 'Scan the code'}
             </FilledButton>
             <TextButton data-testid="code-instead" disabled={busy} onClick={() => setTyping(true)}>
@@ -232,16 +252,6 @@ export function PairScreen({
           </div>
         )}
       </div>
-      {scanning && (
-        <ScanPage
-          permissions={permissions}
-          startScanner={startScanner}
-          onClose={scanned}
-          onCodeInstead={() => {
-            if (shown.current) setTyping(true);
-          }}
-        />
-      )}
     </div>
   );
 }

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ChatAttachment } from '../../chat/chat_records';
+import { backStack } from '../kit/back_stack';
 import { showSnackBar, snackBarDefaultMs, snackBarShortMs } from '../kit/snack_bar_store';
 import { Spinner } from '../kit/spinner';
 import { Tooltip } from '../kit/tooltip';
@@ -468,11 +469,17 @@ export function showPictureViewer({ pictures, initialIndex, loadPicture, theme, 
   document.body.appendChild(host);
   const root = createRoot(host);
   return new Promise<void>((resolve) => {
-    const done = () => {
-      if (!openViewers.delete(done)) return;
+    const takeDown = () => {
+      if (!openViewers.delete(done)) return false;
       root.unmount();
       host.remove();
       resolve();
+      return true;
+    };
+    // The system back closes the viewer and leaves the conversation underneath.
+    const back = backStack.open(takeDown);
+    const done = () => {
+      if (takeDown()) back.close();
     };
     openViewers.add(done);
     root.render(

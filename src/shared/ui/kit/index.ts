@@ -60,5 +60,7 @@ export {
   type SnackBarClosedReason,
 } from './snack_bar_store';
 export { PushPages, type PushPagesProps } from './push_pages';
+export { BackStack, backStack, closeTopmost, useBackEntry, type BackEntry, type BackHistory } from './back_stack';
+export { PageStack, PageHost, pageStack, pushPage, type PushedPage } from './page_stack';
 export { Animator, cubicBezier, standardEase, easeOutCubic, browserFrameClock, type FrameClock } from './animation';
 export { manualClock } from './manual_clock';

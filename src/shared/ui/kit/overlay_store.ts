@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { backStack, type BackStack } from './back_stack';
 
 /** One open dialog or menu. */
 export interface OverlayEntry {
@@ -20,6 +21,9 @@ export class OverlayStore {
   private readonly _listeners = new Set<Listener>();
   private _nextId = 1;
 
+  /** Every dialog and menu holds a back entry: the system back closes it with no result. */
+  constructor(private readonly _back: BackStack = backStack) {}
+
   get current(): readonly OverlayEntry[] {
     return this._entries;
   }
@@ -35,12 +39,17 @@ export class OverlayStore {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let done = false;
-      const close = (result?: unknown) => {
-        if (done) return;
+      const settle = (result: unknown) => {
+        if (done) return false;
         done = true;
         this._entries = this._entries.filter((e) => e.id !== id);
         this._emit();
         resolve(result as T | undefined);
+        return true;
+      };
+      const back = this._back.open(() => settle(undefined));
+      const close = (result?: unknown) => {
+        if (settle(result)) back.close();
       };
       const node = build((r?: T) => close(r));
       this._entries = [...this._entries, { id, kind, node, dismissible, close, barrierOpacity }];

@@ -8,7 +8,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Project } from '../../projects/project';
-import { hideCurrentSnackBar, PushPages, showSnackBar, Spinner } from '../kit';
+import { hideCurrentSnackBar, PushPages, showSnackBar, Spinner, useBackEntry } from '../kit';
 import { ksVar } from '../theme';
 import { useListenable } from '../use_listenable';
 import { ChatPage } from '../chat/chat_page';
@@ -111,34 +111,8 @@ export function AppShell(props: AppShellProps) {
   const chatInFront = narrow && state.chatOpen && state.selectedId !== undefined;
 
   // Back while the chat is in front returns to the list instead of leaving the shell: the chat
-  // holds one history entry while it is in front. Closed another way (its own back button, an
-  // empty list, a wider window), the entry is taken back too, so the next back is not spent on it.
-  const inFront = useRef(false);
-  const backPending = useRef(false);
-  useEffect(() => {
-    const onPop = () => {
-      if (backPending.current) {
-        backPending.current = false;
-        // The chat came to the front again before its old entry was gone.
-        if (inFront.current) history.pushState({ ksShellChat: true }, '');
-        return;
-      }
-      // Back from a page pushed over the chat lands on the chat's entry: the chat stays.
-      if (inFront.current && !isChatEntry(history.state)) state.closeChat();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => window.removeEventListener('popstate', onPop);
-  }, [state]);
-  useEffect(() => {
-    inFront.current = chatInFront;
-    const ours = isChatEntry(history.state);
-    if (backPending.current) return;
-    if (chatInFront && !ours) history.pushState({ ksShellChat: true }, '');
-    if (!chatInFront && ours) {
-      backPending.current = true;
-      history.back();
-    }
-  }, [chatInFront]);
+  // holds one back entry while it is in front, given back when it closes any other way.
+  useBackEntry(chatInFront, () => state.closeChat());
 
   const p = state.params;
   const link = state.link;
@@ -326,10 +300,6 @@ export function AppShell(props: AppShellProps) {
       </ProjectAvatars>
     </div>
   );
-}
-
-function isChatEntry(entry: unknown): boolean {
-  return typeof entry === 'object' && entry !== null && (entry as { ksShellChat?: unknown }).ksShellChat === true;
 }
 
 function CentredSpinner() {
