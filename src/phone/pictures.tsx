@@ -8,6 +8,7 @@ import { ApnsPermissions, type PhonePermissions } from './permissions';
 import { WebFolders } from './platform/web/folders';
 import { WebFilePicker, WebPhotoPicker } from './platform/web/pickers';
 import { WebVideoChannel } from './platform/web/video';
+import sheet from './media_sheet.module.css';
 import styles from './pictures.module.css';
 
 export type Pick = 'library' | 'camera' | 'files';
@@ -35,7 +36,7 @@ const rows: readonly { pick: Pick; label: string; glyph: number; key: string }[]
 
 function ChoiceSheet({ close }: { close: (pick: Pick) => void }) {
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Attach" data-testid="pick-sheet">
+    <div className={`${sheet.sheet} ${styles.sheet}`} role="dialog" aria-modal="true" aria-label="Attach" data-testid="pick-sheet">
       <div className={styles.handle} aria-hidden="true" />
       {rows.map((row) => (
         <button key={row.pick} type="button" className={styles.row} data-testid={row.key} onClick={() => close(row.pick)}>

@@ -7,6 +7,7 @@ import { alwaysShown, microphoneDenied, showPermissionDeniedDialog, type Calling
 import { ApnsPermissions, type PhonePermissions } from './permissions';
 import { WebAudioRecorder } from './platform/web/audio_recorder';
 import { WebFolders } from './platform/web/folders';
+import sheet from './media_sheet.module.css';
 import styles from './voice.module.css';
 
 /** A memo is sent by itself when it reaches five minutes. */
@@ -121,7 +122,7 @@ function VoiceSheet({ recorder, path, close }: VoiceSheetProps) {
   }, [recorder, path]);
 
   return (
-    <div className={styles.sheet} role="dialog" aria-modal="true" aria-label="Voice memo" data-testid="voice-sheet">
+    <div className={`${sheet.sheet} ${styles.sheet}`} role="dialog" aria-modal="true" aria-label="Voice memo" data-testid="voice-sheet">
       <h2 className={styles.title}>Voice memo</h2>
       <p className={styles.clock} data-testid="voice-clock">
         {voiceClock(elapsed)}

@@ -18,6 +18,7 @@ import { PairingLink, clientUrl } from './pairing_link';
 import type { StartScanner } from './qr_scanner';
 import { ScanPage, type CameraSettings } from './scan_page';
 import { StoredPairing } from './stored_pairing';
+import onboarding from './onboarding.module.css';
 import styles from './pair_screen.module.css';
 
 export type PairExchange = (args: { code: string; name: string; url: string }) => Promise<Paired>;
@@ -183,7 +184,7 @@ export function PairScreen({
   };
 
   return (
-    <div className={styles.page} data-testid="pair-screen">
+    <div className={onboarding.page} data-testid="pair-screen">
       <div className={styles.column}>
         {onBack && <IconButton className={styles.back} glyph={57656} tooltip="Back" data-testid="pair-back" onClick={onBack} />}
         <h1 className={styles.title}>Connect to your computer</h1>
