@@ -71,6 +71,13 @@ describe('pairing', () => {
     expect(server.computer.device(deviceId)).toMatchObject({ name: 'Pixel 9', revoked: false });
   });
 
+  it('makes codes of letters and digits that cannot be read as one another: no 0, O, 1, I or L', () => {
+    const codes = Array.from({ length: 400 }, () => server.computer.issuePairingCode().code);
+    for (const code of codes) expect(code).toMatch(/^[A-HJKMNP-Z2-9]{8}$/);
+    // All the other letters and digits are used.
+    expect(new Set(codes.join('')).size).toBe(31);
+  });
+
   it('gives a different token to every device', async () => {
     const a = await paired();
     const b = await paired();

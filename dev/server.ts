@@ -8,6 +8,7 @@ import { errorReply, sendJson } from './computer/router';
 import { Relay } from './relay';
 import { serveStatic } from './static';
 import { contentSecurityPolicy } from './content_policy';
+import { keepState, lockStateFolder, openStateFolder, restoreState, type OpenedState } from './computer/state';
 
 export interface DevServerOptions {
   /** 0 for an ephemeral port. */
@@ -24,6 +25,11 @@ export interface DevServerOptions {
   badCodeLimit?: number;
   /** The name of a second demo computer behind the same relay (for switching between computers). */
   secondComputerName?: string;
+  /**
+   * A folder that keeps the demo computer (its identity, devices, projects and conversations)
+   * from one start to the next; without it every start makes a new computer in a temp folder.
+   */
+  stateDir?: string;
 }
 
 export interface DevServer {
@@ -37,6 +43,8 @@ export interface DevServer {
   readonly relay: Relay;
   /** ws://…/v1/engines/<engine id>/client */
   readonly clientUrl: string;
+  /** What the state folder held, when one was given. */
+  readonly state: OpenedState | undefined;
   close(): Promise<void>;
 }
 
@@ -46,13 +54,26 @@ const devContentPolicy = contentSecurityPolicy({ localRelays: true, header: true
 /** One process: the local relay, the demo computer, the control API and the app's files. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const host = options.host ?? '127.0.0.1';
-  const computer = new DemoComputer({ name: options.computerName, now: options.now });
+  const state = options.stateDir === undefined ? undefined : openStateFolder(options.stateDir, options.now);
+  const lock = state && lockStateFolder(state.dir);
+  const kept = state?.kind === 'kept' ? state.state : undefined;
+  const computer = new DemoComputer({ name: options.computerName, now: options.now, engineId: kept?.engineId, rootDir: state?.dir });
+  // Before the routes, which make the demo's own projects only on a new computer.
+  if (kept) restoreState(computer, kept);
   const origins = new Set(options.allowedOrigins ?? []);
   const relay = new Relay({ now: options.now, badCodeLimit: options.badCodeLimit, allowedOrigins: origins });
   relay.addEngine(computer);
   let baseUrl = '';
   registerCoreControl(computer, relay, () => baseUrl);
   registerRoutes(computer);
+  const keeper = state && keepState(computer, state.dir);
+  const closeComputers = () => {
+    keeper?.flush();
+    relay.close();
+    computer.close();
+    second?.close();
+    lock?.release();
+  };
   const second = options.secondComputerName === undefined ? undefined : new DemoComputer({ name: options.secondComputerName, now: options.now });
   if (second) {
     relay.addEngine(second);
@@ -74,7 +95,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     } catch {
       return sendJson(res, errorReply(400, 'bad_request', 'The address is not well formed.'));
     }
-    if (url.pathname === '/dev' || url.pathname.startsWith('/dev/')) return handleControl(computer.control, req, res, origins);
+    if (url.pathname === '/dev' || url.pathname.startsWith('/dev/')) {
+      await handleControl(computer.control, req, res, origins);
+      if (req.method !== 'GET') computer.changed();
+      return;
+    }
     const cors = corsHeaders(req, origins);
     if (url.pathname.startsWith('/v1/')) {
       if (req.method === 'OPTIONS') {
@@ -105,9 +130,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       server.listen(options.port ?? 0, host, () => resolve());
     });
   } catch (e) {
-    relay.close();
-    computer.close();
-    second?.close();
+    closeComputers();
     throw e;
   }
   const port = (server.address() as AddressInfo).port;
@@ -122,11 +145,10 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     second,
     relay,
     clientUrl: `ws://${host}:${port}/v1/engines/${encodeURIComponent(computer.engineId)}/client`,
+    state,
     close: () =>
       new Promise<void>((resolve) => {
-        relay.close();
-        computer.close();
-        second?.close();
+        closeComputers();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

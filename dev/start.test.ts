@@ -1,17 +1,22 @@
 import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from 'vitest';
+import { afterAll, expect, test } from 'vitest';
 import { startDevServer } from './server';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// Never the checkout's own demo computer, which a running `npm start` may hold.
+const stateDir = mkdtempSync(path.join(os.tmpdir(), 'kestrune-start-state-'));
+afterAll(() => rmSync(stateDir, { recursive: true, force: true }));
 
 /** Runs `npm start`'s script with a port setting that must stop it before it builds anything. */
 function runStart(port: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'dev/start.ts'], {
       cwd: root,
-      env: { ...process.env, KS_PORT: port },
+      env: { ...process.env, KS_PORT: port, KS_STATE_DIR: stateDir },
     });
     let stdout = '';
     let stderr = '';

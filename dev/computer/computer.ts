@@ -1,5 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { isJsonObject, type JsonObject } from '../../src/shared/engine/json';
@@ -12,7 +12,8 @@ import { EngineRouter, errorReply, ok, type EngineReply, type EngineRequest, typ
 export const REQUEST_LOG_LIMIT = 1000;
 export const PAIRING_CODE_LIFETIME_MS = 10 * 60 * 1000;
 const EXPIRED_CODE_MEMORY_MS = 60 * 60 * 1000;
-const CODE_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+/** Letters and digits a reader cannot mistake for one another: no 0, O, 1, I or L. */
+export const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
 export type DeviceKind = EngineRequest['device']['kind'];
 
@@ -32,6 +33,8 @@ export interface DemoComputerOptions {
   engineId?: string;
   /** Milliseconds since the epoch; tests move it to expire codes. */
   now?: () => number;
+  /** A folder of its own that outlives the computer (a kept state); else a temp folder removed on close. */
+  rootDir?: string;
 }
 
 export interface IssuedCode {
@@ -44,11 +47,16 @@ interface StoredDevice extends DemoDevice {
   tokenHash: Buffer;
 }
 
+/** A device as a kept state holds it: the token's SHA-256 in hex, never the token. */
+export interface SavedDevice extends DemoDevice {
+  tokenHash: string;
+}
+
 /** The engine side of the demo: pairing, device tokens, the tunnel protocol, and the routes. */
 export class DemoComputer implements RelayEngine {
   readonly engineId: string;
   name: string;
-  /** Project folders live under here; removed on close. */
+  /** Project folders live under here; removed on close unless the folder was given. */
   readonly rootDir: string;
   /** Engine API routes ("req" frames); domain modules add theirs in routes/. */
   readonly router = new EngineRouter();
@@ -63,6 +71,8 @@ export class DemoComputer implements RelayEngine {
   private readonly _sessions = new Set<TunnelSession>();
   private readonly _awayListeners = new Set<(away: boolean) => void>();
   private readonly _closers: (() => void)[] = [];
+  private readonly _changeListeners = new Set<() => void>();
+  private readonly _ownsRoot: boolean;
   private _away = false;
   private _closed = false;
 
@@ -70,8 +80,25 @@ export class DemoComputer implements RelayEngine {
     this.name = options.name ?? 'Demo computer';
     this.engineId = options.engineId ?? randomBytes(24).toString('base64url');
     this.now = options.now ?? Date.now;
-    this.rootDir = mkdtempSync(path.join(os.tmpdir(), 'kestrune-demo-'));
+    this._ownsRoot = options.rootDir === undefined;
+    if (options.rootDir === undefined) this.rootDir = mkdtempSync(path.join(os.tmpdir(), 'kestrune-demo-'));
+    else {
+      mkdirSync(options.rootDir, { recursive: true });
+      this.rootDir = options.rootDir;
+    }
     this.router.on('GET', '/v1/health', () => ok({ ok: true }));
+  }
+
+  // ---- changes, for a kept state ----
+
+  /** Hears that something worth keeping may have changed; returns the function that stops listening. */
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  changed(): void {
+    for (const l of [...this._changeListeners]) l();
   }
 
   // ---- pairing and devices ----
@@ -100,7 +127,19 @@ export class DemoComputer implements RelayEngine {
     const id = 'dev_' + randomBytes(8).toString('hex');
     const stored: StoredDevice = { id, name, kind, scope, pairedAt: this.now(), revoked: false, tokenHash: hashToken(token) };
     this._devices.set(id, stored);
+    this.changed();
     return { token, device: publicDevice(stored) };
+  }
+
+  /** The devices as a kept state holds them. */
+  savedDevices(): SavedDevice[] {
+    return [...this._devices.values()].map((d) => ({ ...publicDevice(d), tokenHash: d.tokenHash.toString('hex') }));
+  }
+
+  /** Takes back a device a kept state held; its token still opens the tunnel. */
+  restoreDevice(saved: SavedDevice): void {
+    const { tokenHash, ...device } = saved;
+    this._devices.set(device.id, { ...device, tokenHash: Buffer.from(tokenHash, 'hex') });
   }
 
   devices(): DemoDevice[] {
@@ -117,6 +156,7 @@ export class DemoComputer implements RelayEngine {
     const d = this._devices.get(deviceId);
     if (!d) return false;
     d.revoked = true;
+    this.changed();
     for (const s of [...this._sessions]) if (s.device?.id === deviceId) s.link.close(4005, 'revoked');
     return true;
   }
@@ -222,7 +262,8 @@ export class DemoComputer implements RelayEngine {
         // closing goes on
       }
     }
-    rmSync(this.rootDir, { recursive: true, force: true });
+    this._changeListeners.clear();
+    if (this._ownsRoot) rmSync(this.rootDir, { recursive: true, force: true });
   }
 
   private _dropExpiredCodes(): void {
@@ -415,6 +456,7 @@ class TunnelSession implements EngineSession {
     if (!stream) {
       const reply = await this._computer.router.dispatch(req);
       this._reply(id, reply);
+      if (req.method !== 'GET') this._computer.changed();
       return;
     }
     if (this._streams.has(id)) {

@@ -175,6 +175,8 @@ export class DemoWorld {
   updateStepMs = 1200;
   /** The version the next check finds; undefined finds none. */
   nextVersion: string | undefined = '1.5.0';
+  /** Set when a kept state gave the projects: the demo's own projects are not made again. */
+  restored = false;
 
   private readonly _projects = new Map<string, DemoProject>();
   private readonly _listeners = new Set<(event: WorldEvent) => void>();
@@ -296,6 +298,11 @@ export class DemoWorld {
     this._projects.set(id, project);
     this._emit({ type: 'project', projectId: id });
     return project;
+  }
+
+  /** Takes back a project a kept state held (its processes ended with the computer that ran them). */
+  restoreProject(project: DemoProject): void {
+    this._projects.set(project.id, project);
   }
 
   /** Makes a folder in the home folder and adds it as a project. */
@@ -514,7 +521,7 @@ export function jobJson(job: DemoJob): JsonObject {
 
 /** The projects a fresh demo computer shows. */
 export function seedDemoProjects(world: DemoWorld): void {
-  if (world.projects().length > 0) return;
+  if (world.restored || world.projects().length > 0) return;
   world.addProject('Website', {
     id: 'website',
     files: {

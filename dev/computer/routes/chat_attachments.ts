@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { JsonObject } from '../../../src/shared/engine/json';
 import { EngineError } from '../router';
@@ -56,6 +56,18 @@ export class AttachmentStore {
     const stored: StoredAttachment = { id, projectId, name, mime: mimeOf(name), size: bytes.length, file };
     this._attachments.set(id, stored);
     return stored;
+  }
+
+  /** Every attachment kept, for a kept state. */
+  all(): StoredAttachment[] {
+    return [...this._attachments.values()];
+  }
+
+  /** Takes back an attachment a kept state held, when its file is still in this store's folder. */
+  restore(saved: Omit<StoredAttachment, 'file'>): void {
+    const file = path.join(this.dir, saved.id);
+    if (!/^att_[0-9a-f]+$/.test(saved.id) || !existsSync(file)) return;
+    this._attachments.set(saved.id, { ...saved, file });
   }
 
   /** The project's attachment; a 404 for one of another project or none. */

@@ -69,6 +69,15 @@ interface OpenRequest {
   request: AgentRequest;
 }
 
+/** A conversation as a kept state holds it. */
+export interface SavedConversation {
+  projectId: string;
+  seq: number;
+  entryCounter: number;
+  entries: JsonObject[];
+  handover?: { messageId: string; note: string };
+}
+
 const chats = new WeakMap<DemoComputer, DemoChats>();
 
 /** The conversation side of one demo computer, made on first use. */
@@ -112,6 +121,20 @@ export class DemoChats {
   nextId(prefix: string): string {
     this._counter += 1;
     return `${prefix}${this._counter}`;
+  }
+
+  /** The last number `nextId` gave; a kept state carries it on so that ids stay unique. */
+  get idCounter(): number {
+    return this._counter;
+  }
+
+  set idCounter(value: number) {
+    this._counter = Math.max(this._counter, value);
+  }
+
+  /** Every conversation made so far. */
+  all(): Conversation[] {
+    return [...this._conversations.values()];
   }
 
   conversation(projectId: string): Conversation {
@@ -181,7 +204,23 @@ export class Conversation {
     const numbered: JsonObject = { ...event, seq: this.seq };
     this._record(numbered);
     this.broadcast(numbered);
+    this._chats.computer.changed();
     return numbered;
+  }
+
+  /** What a kept state holds of it: the history and its numbers, not a turn that was running. */
+  saved(): SavedConversation {
+    const json: SavedConversation = { projectId: this.project.id, seq: this.seq, entryCounter: this._entryCounter, entries: this.entries };
+    if (this.handover) json.handover = { ...this.handover };
+    return json;
+  }
+
+  /** Takes back the history a kept state held; numbering goes on after it. */
+  restore(saved: SavedConversation): void {
+    this.seq = saved.seq;
+    this._entryCounter = saved.entryCounter;
+    this.entries.splice(0, this.entries.length, ...saved.entries);
+    this.handover = saved.handover ? { ...saved.handover } : undefined;
   }
 
   close(): void {
