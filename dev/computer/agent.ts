@@ -1,8 +1,9 @@
 /*
- * The demo computer's scripted agent. It is deterministic and steered by the first word of the
- * user's message (case and trailing punctuation ignored):
+ * The demo computer's scripted agent. It is deterministic and steered by one word of the user's
+ * message (case and punctuation ignored): the first word when it is one of these, else, in a short
+ * message (a dozen words at most), the first of these words in it ("please ask me", "run a job"):
  *
- *   (anything else)  a mark-up answer: paragraphs, a fenced code block, a table and a link,
+ *   (none of them)   a mark-up answer: paragraphs, a fenced code block, a table and a link,
  *                    streamed as "text" events after a few "activity" steps
  *   tool             asks for the tool "flyctl" (tool_request); answered on tools/flyctl
  *   install          asks to install "jq" with Homebrew (install_request); an allowed install
@@ -14,10 +15,11 @@
  *   ask              one single-choice question (ask_request)
  *   questions        two questions, one of them multi-choice (ask_request)
  *   secret           asks for the secret "fly.token" (secret_request)
- *   job              starts the process "web" (npm run dev) with a log; "job fail" starts one
- *                    that exits with code 1 a few steps later
+ *   job              starts the process "web" (npm run dev) with a log; with "fail" after it
+ *                    ("job fail") it starts one that exits with code 1 a few steps later
  *   attach           answers with a picture attachment ("attachment" event)
  *   progress         sends a "progress" message in the middle of its answer
+ *   contact          answers with a mail address, a telephone number and a web address
  *   fail             writes a little, then ends the turn with an "error" event
  *
  * A message sent while a turn runs waits in the queue and gets its own turn afterwards.
@@ -91,10 +93,33 @@ export const MARKUP_ANSWER = [
 /** An answer with a mail and a telephone address, and an address in a scheme the phone refuses. */
 export const CONTACT_ANSWER = 'Write to [the maintainers](mailto:maintainers@example.com?subject=Build), call <tel:+15550100>, or open <https://example.com/help>.';
 
-/** The trigger word of a message: its first word, lower case, without punctuation. */
-export function triggerOf(text: string): string {
-  const first = text.trim().split(/\s+/)[0] ?? '';
-  return first.toLowerCase().replace(/[^a-z]/g, '');
+/** The words that steer the agent. */
+export const AGENT_WORDS = ['tool', 'install', 'folder', 'sandbox', 'ask', 'questions', 'secret', 'job', 'attach', 'progress', 'contact', 'fail'] as const;
+export type AgentWord = (typeof AGENT_WORDS)[number];
+
+/** A message of at most this many words is searched whole for a steering word; a longer one only by its first. */
+export const SHORT_MESSAGE_WORDS = 12;
+
+function isAgentWord(word: string): word is AgentWord {
+  return (AGENT_WORDS as readonly string[]).includes(word);
+}
+
+/** The words of a message, lower case, without punctuation. */
+function wordsOf(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/\s+/)
+    .map((w) => w.replace(/[^a-z]/g, ''))
+    .filter((w) => w !== '');
+}
+
+/** The word that steers the answer to `text`: its first word when that is one, else the first one in a short message. */
+export function triggerOf(text: string): AgentWord | undefined {
+  const words = wordsOf(text);
+  const first = words[0];
+  if (first !== undefined && isAgentWord(first)) return first;
+  if (words.length > SHORT_MESSAGE_WORDS) return undefined;
+  return words.find(isAgentWord);
 }
 
 /** Text in pieces, as a model streams it. */
@@ -106,7 +131,7 @@ export function pieces(text: string, size = 24): AgentStep[] {
 
 /** The steps of one turn answering `text`. */
 export function planTurn(text: string, ctx: AgentContext): AgentStep[] {
-  const words = text.trim().toLowerCase().split(/\s+/);
+  const words = wordsOf(text);
   switch (triggerOf(text)) {
     case 'tool':
       return [{ do: 'activity', kind: 'thinking' }, ...pieces('I need the Fly.io command line to deploy. '), toolRequest()];
@@ -131,7 +156,7 @@ export function planTurn(text: string, ctx: AgentContext): AgentStep[] {
     case 'secret':
       return [{ do: 'activity', kind: 'thinking' }, ...pieces('To deploy I need your Fly.io token. '), secretRequest()];
     case 'job': {
-      const fails = words[1] === 'fail';
+      const fails = words.slice(words.indexOf('job') + 1).some((w) => w === 'fail' || w === 'fails');
       const name = fails ? 'build' : 'web';
       const command = fails ? 'npm run build' : 'npm run dev';
       const steps: AgentStep[] = [

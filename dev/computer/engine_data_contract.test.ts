@@ -62,7 +62,7 @@ describe('projects', () => {
     expect(web.gitBranch).toBe('main');
     expect(web.hasApiKey).toBe(true);
     const api = list.find((p) => p.id === 'api-server')!;
-    expect(api.context?.percentLabel).toBe('38%');
+    expect(api.context?.percentLabel).toBe('1%');
     expect(api.gitMissing).toBe(true);
   });
 

@@ -540,5 +540,6 @@ export function seedDemoProjects(world: DemoWorld): void {
     id: 'api-server',
     files: { 'README.md': '# API server\n', 'server.js': "console.log('listening');\n" },
   });
-  world.setState('api-server', { context: { tokens: 48000, window: 128000 }, gitMissing: true });
+  // A session just begun: the context fills as the turns go (see TURN_BASE_TOKENS).
+  world.setState('api-server', { context: { tokens: 1_300, window: 128000 }, gitMissing: true });
 }

@@ -47,6 +47,9 @@ export interface Forward {
 
 interface Running {
   messageId: string;
+  /** The user's message the turn answers (empty for a new session's note). */
+  question: string;
+  /** The answer so far. */
   text: string;
   startedAt: number;
   sessionSwitch: boolean;
@@ -386,7 +389,7 @@ export class Conversation {
   newSession(): void {
     if (this.running) throw new EngineError(409, 'busy', 'The agent is busy. Stop it or wait for the answer first.');
     const messageId = this._chats.nextId('m');
-    this.running = this._running(messageId, true, undefined);
+    this.running = this._running(messageId, true, undefined, '');
     this.emit({ type: 'session_switch', messageId });
     this._plan = planHandover();
     this._world.setState(this.project.id, { working: true, lastActivityAt: this._now });
@@ -440,12 +443,12 @@ export class Conversation {
     }, this._chats.config.stepMs);
   }
 
-  private _running(messageId: string, sessionSwitch: boolean, forward: Forward | undefined): Running {
-    return { messageId, text: '', startedAt: this._now, sessionSwitch, activity: undefined, steps: 0, attachments: [], forward };
+  private _running(messageId: string, sessionSwitch: boolean, forward: Forward | undefined, question: string): Running {
+    return { messageId, question, text: '', startedAt: this._now, sessionSwitch, activity: undefined, steps: 0, attachments: [], forward };
   }
 
   private _startTurn(turn: Waiting): void {
-    this.running = this._running(turn.messageId, false, turn.forward);
+    this.running = this._running(turn.messageId, false, turn.forward, turn.text);
     this.emit({ type: 'turn.started', messageId: turn.messageId });
     this._plan = planTurn(turn.text, {
       outsideFolder: path.resolve(this.project.path, '..', '..', 'shared-cache'),
@@ -536,7 +539,7 @@ export class Conversation {
     }
     const model = demoModels.find((m) => m.id === this.project.model) ?? demoModels[0]!;
     const before = this.project.context?.tokens ?? 0;
-    const context = { tokens: Math.min(model.contextWindow, before + 6_000 + r.text.length * 4), window: model.contextWindow };
+    const context = { tokens: Math.min(model.contextWindow, before + turnTokens(r.question, r.text)), window: model.contextWindow };
     this._world.setContext(this.project.id, context);
     this.emit({ type: 'done', messageId: r.messageId, steps: r.steps, durationMs: this._now - r.startedAt, context });
     const forward = r.forward;
@@ -568,6 +571,14 @@ export class Conversation {
     const next = this.queue.shift();
     if (next) this._startTurn(next);
   }
+}
+
+/** What one turn adds to the context besides its words: the files read, the tool calls and their output. */
+export const TURN_BASE_TOKENS = 1_800;
+
+/** A turn's share of the context: its base and its words (about four characters a token). */
+export function turnTokens(question: string, answer: string): number {
+  return TURN_BASE_TOKENS + Math.ceil((question.length + answer.length) / 4);
 }
 
 function awaitingLabel(request: AgentRequest): string {
