@@ -7,7 +7,7 @@ import { pairDevice } from '../../src/phone/pairing/pairing';
 import { TunnelClient } from '../../src/phone/tunnel/tunnel_client';
 import { ChatRole, ChatSender, EngineChatRepository } from '../../src/shared/chat';
 import { startDevServer, type DevServer } from '../server';
-import { chatsOf } from './routes/chat_conversation';
+import { chatsOf, INTERRUPTED_TEXT } from './routes/chat_conversation';
 import { STATE_FILE } from './state';
 import { worldOf } from './world';
 
@@ -122,6 +122,29 @@ describe('a kept computer', () => {
     expect(new Set(ids).size).toBe(ids.length);
     const messageIds = longer.messages.filter((m) => m.role === ChatRole.user).map((m) => m.messageId);
     expect(new Set(messageIds).size).toBe(messageIds.length);
+  });
+
+  test('a turn that ran when the computer stopped ends with what it had written and why it ended', async () => {
+    const dir = newFolder();
+    const first = await start(dir);
+    const chats = chatsOf(first.computer);
+    chats.config.manual = true;
+    const chat = chats.conversation('website');
+    chat.send('Explain the build', [], { kind: 'phone', name: 'Phone', id: 'p' }, {});
+    for (let i = 0; i < 7; i++) chat.step();
+    const written = chat.running!.text;
+    expect(written).not.toBe('');
+    await stop(first);
+
+    const second = await start(dir);
+    const again = chatsOf(second.computer).conversation('website');
+    expect(again.running).toBeUndefined();
+    expect(again.entries.slice(-3).map((e) => [e.role, e.text])).toEqual([
+      ['user', 'Explain the build'],
+      ['assistant', written],
+      ['error', INTERRUPTED_TEXT],
+    ]);
+    expect(worldOf(second.computer).project('website')?.working).toBe(false);
   });
 
   test('a folder given to a computer that runs is refused, and the running one goes on', async () => {

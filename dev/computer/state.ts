@@ -368,6 +368,10 @@ function readConversation(c: JsonObject): SavedConversation {
     const h = object(c.handover, 'a hand-over note');
     saved.handover = { messageId: text(h, 'messageId', 'a hand-over note'), note: text(h, 'note', 'a hand-over note') };
   }
+  if (c.interrupted !== undefined) {
+    const i = object(c.interrupted, 'an unfinished turn');
+    saved.interrupted = { messageId: text(i, 'messageId', 'an unfinished turn'), text: text(i, 'text', 'an unfinished turn') };
+  }
   return saved;
 }
 

@@ -79,7 +79,11 @@ export interface SavedConversation {
   entryCounter: number;
   entries: JsonObject[];
   handover?: { messageId: string; note: string };
+  /** The turn that ran when the state was written: its message and what it had written so far. */
+  interrupted?: { messageId: string; text: string };
 }
+
+export const INTERRUPTED_TEXT = 'The demo computer stopped before this answer was finished.';
 
 const chats = new WeakMap<DemoComputer, DemoChats>();
 
@@ -211,19 +215,28 @@ export class Conversation {
     return numbered;
   }
 
-  /** What a kept state holds of it: the history and its numbers, not a turn that was running. */
+  /** What a kept state holds of it: the history and its numbers, and what a running turn had written. */
   saved(): SavedConversation {
     const json: SavedConversation = { projectId: this.project.id, seq: this.seq, entryCounter: this._entryCounter, entries: this.entries };
     if (this.handover) json.handover = { ...this.handover };
+    const r = this.running;
+    if (r && !r.sessionSwitch) json.interrupted = { messageId: r.messageId, text: r.text };
     return json;
   }
 
-  /** Takes back the history a kept state held; numbering goes on after it. */
+  /**
+   * Takes back the history a kept state held; numbering goes on after it. A turn that ran when
+   * the computer stopped ends there, with what it had written and an error saying why.
+   */
   restore(saved: SavedConversation): void {
     this.seq = saved.seq;
     this._entryCounter = saved.entryCounter;
     this.entries.splice(0, this.entries.length, ...saved.entries);
     this.handover = saved.handover ? { ...saved.handover } : undefined;
+    const cut = saved.interrupted;
+    if (!cut) return;
+    if (cut.text !== '') this._entry('assistant', cut.messageId, { text: cut.text, attachments: [] });
+    this._entry('error', cut.messageId, { text: INTERRUPTED_TEXT, code: 'interrupted' });
   }
 
   close(): void {
