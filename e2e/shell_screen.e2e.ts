@@ -1,0 +1,85 @@
+import type { Locator } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { chatFlows } from './chat_flows';
+import { setupHarness } from './harness';
+import { openProject, openShellPage } from './shell_flows';
+
+// What the shell's screens draw, read from the screen: boxes inside the window and the element
+// at a point.
+
+const h = setupHarness();
+const { newProject, send } = chatFlows(h, 'Screen');
+
+let closers: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.map((c) => c()));
+  closers = [];
+});
+
+async function shell(width: number) {
+  const opened = await openShellPage(h, width);
+  closers.push(() => opened.page.close());
+  return opened;
+}
+
+const longLine = 'const result = await fetchEverything(' + 'argument, '.repeat(9) + 'last); // this line is long';
+const codeMessage = 'Why does this fail?\n```\n' + longLine + '\n```';
+const tableMessage = 'Compare these:\n| name | what it does |\n|---|---|\n| ' + 'a'.repeat(60) + ' | ' + 'word '.repeat(40) + '|';
+
+/** Where the user bubble holding a block lies, against its column, the list, the chat and the window. */
+function bubbleBoxes(column: HTMLElement, selector: string) {
+  const block = column.querySelector(selector) as HTMLElement;
+  let bubble = block;
+  while (bubble.parentElement !== column) bubble = bubble.parentElement!;
+  const box = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    return { left: r.left, right: r.right, width: r.width, top: r.top };
+  };
+  const chat = column.closest('[data-testid^="chat-of-"]')!;
+  const b = box(bubble);
+  const hit = document.elementFromPoint(b.left + 3, b.top + bubble.getBoundingClientRect().height / 2);
+  return {
+    available: column.parentElement!.clientWidth,
+    column: box(column),
+    bubble: b,
+    block: box(block),
+    chat: box(chat),
+    window: document.documentElement.clientWidth,
+    startSeen: hit !== null && bubble.contains(hit),
+    scrolls: block.scrollWidth > block.clientWidth,
+  };
+}
+
+async function expectBubbleFits(column: Locator, selector: string): Promise<void> {
+  const m = await column.evaluate(bubbleBoxes, selector);
+  expect(m.column.width).toBeLessThanOrEqual(0.78 * m.available + 1);
+  expect(m.bubble.width).toBeLessThanOrEqual(760.5);
+  expect(m.bubble.left).toBeGreaterThanOrEqual(m.column.left - 0.5);
+  expect(m.bubble.right).toBeLessThanOrEqual(m.column.right + 0.5);
+  // Inside the chat pane (not under the sidebar) and inside the window; its start is drawn there.
+  expect(m.bubble.left).toBeGreaterThanOrEqual(Math.max(0, m.chat.left) - 0.5);
+  expect(m.bubble.right).toBeLessThanOrEqual(m.window + 0.5);
+  expect(m.startSeen).toBe(true);
+  // The block keeps inside the bubble; a code line too long for it scrolls there, as in answers.
+  expect(m.block.left).toBeGreaterThanOrEqual(m.bubble.left - 0.5);
+  expect(m.block.right).toBeLessThanOrEqual(m.bubble.right + 0.5);
+  if (selector === 'pre') expect(m.scrolls).toBe(true);
+  // A table is not squeezed to the width of the words around it: it has the whole column.
+  else expect(m.bubble.width).toBeGreaterThanOrEqual(m.column.width - 1);
+}
+
+describe.each([390, 1000])('at %i px', (width) => {
+  it.each([
+    ['a long code block', codeMessage, 'pre'],
+    ['a wide table', tableMessage, '[data-testid="message-table"]'],
+  ])('a user message with %s keeps its bubble in its column and scrolls the block inside', async (_, text, selector) => {
+    const id = await newProject();
+    const { page, errors } = await shell(width);
+    const chat = await openProject(page, id);
+    await send(page, text);
+    const column = chat.locator('[data-role="user"]').filter({ has: page.locator(selector) });
+    await column.waitFor({ timeout: 10000 });
+    await expectBubbleFits(column, selector);
+    expect(errors).toEqual([]);
+  });
+});
