@@ -2,13 +2,13 @@ import type { Locator } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
-import { openProject, openShellPage } from './shell_flows';
+import { onScreen, openProject, openShellPage, shownChat } from './shell_flows';
 
 // What the shell's screens draw, read from the screen: boxes inside the window and the element
 // at a point.
 
 const h = setupHarness();
-const { newProject, send } = chatFlows(h, 'Screen');
+const { control, newProject, send } = chatFlows(h, 'Screen');
 
 let closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -81,5 +81,37 @@ describe.each([390, 1000])('at %i px', (width) => {
     await column.waitFor({ timeout: 10000 });
     await expectBubbleFits(column, selector);
     expect(errors).toEqual([]);
+  });
+});
+
+describe('the git icon', () => {
+  it('on a phone, a tap on a card’s icon opens only the git dialog', async () => {
+    const id = await newProject();
+    await control(`/dev/projects/${id}`, 'PATCH', { gitBranch: 'main' });
+    const context = await h.browser.newContext({ hasTouch: true, viewport: { width: 390, height: 844 } });
+    closers.push(() => context.close());
+    const page = await context.newPage();
+    await page.goto(`${h.server.url}/dev-pages/shell.html?poll=400`);
+    const chip = page.getByTestId('git-' + id);
+    await chip.waitFor({ timeout: 10000 });
+    await chip.tap();
+    await page.getByTestId('git-dialog').getByText('Got it').tap();
+    await page.getByTestId('git-dialog').waitFor({ state: 'detached' });
+    // The list is still in front: the card is what sits at its own centre, and no chat is shown.
+    expect(await onScreen(page.getByTestId('project-' + id))).toBe(true);
+    expect(await shownChat(page).count()).toBe(0);
+  });
+
+  it('beside the chat, a click on a sidebar row’s icon opens only the git dialog', async () => {
+    const open = await newProject();
+    const id = await newProject();
+    await control(`/dev/projects/${id}`, 'PATCH', { gitBranch: 'main' });
+    const { page } = await shell(1000);
+    await openProject(page, open);
+    await page.getByTestId('git-' + id).click();
+    await page.getByTestId('git-dialog').getByText('Got it').click();
+    await page.getByTestId('git-dialog').waitFor({ state: 'detached' });
+    expect(await shownChat(page).getAttribute('data-testid')).toBe('chat-of-' + open);
+    expect(await page.getByTestId('project-' + id).getAttribute('aria-pressed')).toBe('false');
   });
 });

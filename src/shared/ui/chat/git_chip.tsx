@@ -33,7 +33,17 @@ export function GitChip({ project, color, ...rest }: GitChipProps) {
   const label = broken ? 'Repository not connected since import' : 'Git branch ' + project.gitBranch!;
   return (
     <Tooltip message={tooltip}>
-      <button type="button" className={styles.chip} aria-label={label} onClick={() => void showGitDetails(project)} data-testid={rest['data-testid']}>
+      <button
+        type="button"
+        className={styles.chip}
+        aria-label={label}
+        onClick={(e) => {
+          // The chip sits on a card or a row that opens the project: its tap is its own.
+          e.stopPropagation();
+          void showGitDetails(project);
+        }}
+        data-testid={rest['data-testid']}
+      >
         <span className={styles.box}>
           <Icon glyph={gitGlyph} size={13} color={color} />
           {broken && <span className={styles.strike} style={{ background: color }} data-part="strike" />}
