@@ -143,6 +143,8 @@ export function registerProjectRoutes(computer: DemoComputer): void {
     for (const key of allowed) if (key in b) state[key] = b[key] === null ? undefined : b[key];
     for (const key of lists) if (b[key] === null) state[key] = [];
     if ('lastActivityAt' in b) state.lastActivityAt = typeof b.lastActivityAt === 'string' ? Date.parse(b.lastActivityAt) : undefined;
+    // The model as if chosen on the computer, checked as the engine checks a choice.
+    if ('model' in b) world.setModel(id!, b.model);
     return projectReply(world, world.setState(id!, state as ProjectState));
   });
 

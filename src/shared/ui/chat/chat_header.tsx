@@ -4,7 +4,15 @@ import type { ContextUse, ModelInfo, Project } from '../../projects/project';
 import { IconButton, OutlinedButton, Tooltip, showMenu } from '../kit';
 import { Icon, ksCaption, ksVar, useKsColors, useKsTheme } from '../theme';
 import type { ChatLayout } from './chat_page_types';
-import { foldHeaderParts, HEADER_FOLDS, headerParts, processesButtonLook, TITLE_MIN_PX } from './chat_header_logic';
+import {
+  CHIP_NAME_FLOOR_CHARS,
+  firstHeaderFit,
+  headerParts,
+  nextHeaderFit,
+  processesButtonLook,
+  TITLE_FLOOR_CHARS,
+  type HeaderFit,
+} from './chat_header_logic';
 import { confirmNewSession } from './context_dialogs';
 import { ContextMeter } from './context_meter';
 import { ModelChip } from './model_chip';
@@ -43,39 +51,79 @@ function useWindowWidth(): number {
   return width;
 }
 
+/** The width of the first `chars` characters of the text drawn in `el` (all of it when shorter). */
+function leadingWidth(el: HTMLElement, chars: number): number {
+  const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+  const text = walker.nextNode() as Text | null;
+  if (text === null) return 0;
+  const units = Array.from(text.data).slice(0, chars).join('').length;
+  if (units >= text.data.length && text === el.lastChild) return el.scrollWidth;
+  const range = document.createRange();
+  range.setStart(text, 0);
+  range.setEnd(text, units);
+  // Without text layout (a test document) the share of the characters stands in.
+  if (typeof range.getBoundingClientRect !== 'function') return (el.scrollWidth * units) / text.data.length;
+  return Math.min(el.scrollWidth, range.getBoundingClientRect().width);
+}
+
+let pen: CanvasRenderingContext2D | null | undefined;
+
+/** The room `el` needs to show its first `chars` characters, and the ellipsis after them when it has more. */
+function keptWidth(el: HTMLElement, chars: number): number {
+  const lead = leadingWidth(el, chars);
+  if (lead >= el.scrollWidth) return lead;
+  if (pen === undefined) pen = document.createElement('canvas').getContext?.('2d') ?? null;
+  if (pen === null) return lead;
+  pen.font = getComputedStyle(el).font;
+  return Math.min(el.scrollWidth, lead + pen.measureText('…').width);
+}
+
 /**
- * How many optional parts the header folds away to fit its row: as few as leave every part inside
- * it and the name a few characters. Measured after each drawing; what the header shows (`content`)
- * or a change of its width starts again from none.
+ * How the header shares its row (`HeaderFit`), measured after each drawing until it fits. What
+ * the header shows (`content`) or a change of its width starts again from the first fit.
  */
-function useFolds(header: RefObject<HTMLElement | null>, name: RefObject<HTMLElement | null>, content: string): number {
-  const [state, setState] = useState({ content, width: -1, folds: 0 });
+function useHeaderFit(
+  header: RefObject<HTMLElement | null>,
+  name: RefObject<HTMLElement | null>,
+  chip: RefObject<HTMLElement | null>,
+  content: string,
+): HeaderFit | undefined {
+  const [state, setState] = useState<{ content: string; width: number; fit: HeaderFit | undefined }>({ content, width: -1, fit: undefined });
   useLayoutEffect(() => {
     const el = header.current;
     const title = name.current;
     if (!el || !title) return;
     const width = el.clientWidth;
-    if (state.content !== content || width !== state.width) {
-      setState({ content, width, folds: 0 });
+    const chipName = chip.current?.querySelector<HTMLElement>('[data-part="name"]') ?? null;
+    if (state.content !== content || width !== state.width || state.fit === undefined) {
+      let chipMin = 0;
+      if (chip.current && chipName) {
+        const whole = chip.current.scrollWidth - chipName.clientWidth + chipName.scrollWidth;
+        chipMin = whole - chipName.scrollWidth + keptWidth(chipName, CHIP_NAME_FLOOR_CHARS);
+      }
+      setState({ content, width, fit: firstHeaderFit(Math.ceil(keptWidth(title, TITLE_FLOOR_CHARS)), Math.ceil(chipMin)) });
       return;
     }
-    const tight = el.scrollWidth > el.clientWidth || title.clientWidth < Math.min(title.scrollWidth, TITLE_MIN_PX);
-    if (tight && state.folds < HEADER_FOLDS) setState({ ...state, folds: state.folds + 1 });
-  }, [header, name, state, content]);
+    const next = nextHeaderFit(state.fit, {
+      overflow: el.scrollWidth - el.clientWidth,
+      chipCut: chipName !== null && chipName.scrollWidth > chipName.clientWidth + 0.5,
+    });
+    if (next) setState({ ...state, fit: next });
+  }, [header, name, chip, state, content]);
   useEffect(() => {
     const el = header.current;
     if (!el || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setState((s) => (s.width === el.clientWidth ? s : { ...s, width: el.clientWidth, folds: 0 })));
+    const observer = new ResizeObserver(() => setState((s) => (s.width === el.clientWidth ? s : { ...s, width: -1, fit: undefined })));
     observer.observe(el);
     // Texts drawn in the fallback font measure differently: once the fonts are in, measure again.
     let live = true;
-    void document.fonts?.ready.then(() => live && setState((s) => ({ ...s, width: -1, folds: 0 })));
+    void document.fonts?.ready.then(() => live && setState((s) => ({ ...s, width: -1, fit: undefined })));
     return () => {
       live = false;
       observer.disconnect();
     };
   }, [header]);
-  return state.content === content ? state.folds : 0;
+  return state.content === content ? state.fit : undefined;
 }
 
 /** The row at the top of the chat: the project, its model and context, processes, help and the project menu. */
@@ -87,7 +135,8 @@ export function ChatHeader(props: ChatHeaderProps) {
   const menuButton = useRef<HTMLButtonElement>(null);
   const header = useRef<HTMLDivElement>(null);
   const name = useRef<HTMLSpanElement>(null);
-  const allParts = headerParts({
+  const chip = useRef<HTMLSpanElement>(null);
+  const parts = headerParts({
     layout,
     windowWidth,
     projectModel: project.model,
@@ -95,8 +144,7 @@ export function ChatHeader(props: ChatHeaderProps) {
     canSetModel: setModel !== undefined,
     jobCount: jobs.length,
   });
-  const folds = useFolds(header, name, [project.name, project.model, context?.percentLabel, jobs.length, JSON.stringify(allParts)].join('\n'));
-  const parts = foldHeaderParts(allParts, folds);
+  const fit = useHeaderFit(header, name, chip, [project.name, project.model, context?.percentLabel, jobs.length, JSON.stringify(parts)].join('\n'));
   const look = processesButtonLook(jobs, processesOpen);
 
   const openMenu = async () => {
@@ -121,7 +169,7 @@ export function ChatHeader(props: ChatHeaderProps) {
           <span style={{ width: 4, flex: 'none' }} />
         </>
       )}
-      <div className={styles.titles}>
+      <div className={styles.titles} style={{ minWidth: fit?.titleFloor ?? 0 }}>
         <span ref={name} className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
           {project.name}
         </span>
@@ -136,7 +184,9 @@ export function ChatHeader(props: ChatHeaderProps) {
       <span style={{ width: 12, flex: 'none' }} />
       {parts.modelChip && setModel !== undefined && project.model !== undefined && (
         <>
-          <ModelChip models={models} modelId={project.model} onChanged={setModel} />
+          <span ref={chip} className={styles.chip} style={{ minWidth: fit?.chipMin ?? 0 }}>
+            <ModelChip models={models} modelId={project.model} onChanged={setModel} />
+          </span>
           <span style={{ width: 8, flex: 'none' }} />
         </>
       )}
@@ -144,7 +194,7 @@ export function ChatHeader(props: ChatHeaderProps) {
         <ContextMeter
           use={context}
           narrow={layout === 'narrow'}
-          short={parts.shortMeter}
+          short={fit?.shortMeter ?? false}
           onTap={onNewSession !== undefined ? () => void confirmNewSession(context, onNewSession) : undefined}
         />
       )}

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ChatJob } from '../../chat';
 import { filled } from '../theme';
-import { foldHeaderParts, HEADER_FOLDS, headerParts, processesButtonLook } from './chat_header_logic';
+import { firstHeaderFit, headerParts, nextHeaderFit, processesButtonLook } from './chat_header_logic';
 import { projectMenuItems } from './project_menu';
 
 const base = { projectModel: 'fast', modelCount: 2, canSetModel: true, jobCount: 1 };
@@ -35,21 +35,58 @@ describe('header parts', () => {
 });
 
 describe('a header too tight for its parts', () => {
-  const all = headerParts({ ...base, layout: 'medium', windowWidth: 1000 });
-  test.each([
-    [0, [true, true, false, true, true]],
-    [1, [true, true, true, true, true]],
-    [2, [true, false, true, true, true]],
-    [3, [false, false, true, true, true]],
-    [HEADER_FOLDS, [false, false, true, false, true]],
-  ] as const)('folds %i: the meter words, help, model chip, meter go in that order; processes stays', (folds, expected) => {
-    const p = foldHeaderParts(all, folds);
-    expect([p.modelChip, p.howItWorks, p.shortMeter, p.contextMeter, p.processesButton]).toEqual(expected);
+  /** Draws the row as the page would: name, chip and the rest share `room`; gives the fits tried. */
+  function settle(room: number, m: { name: number; chip: number; meterWords: number; rest: number }, floors = { title: 90, chip: 60 }) {
+    let fit = firstHeaderFit(Math.min(m.name, floors.title), floors.chip);
+    const tried = [fit];
+    for (;;) {
+      const others = m.rest + (fit.shortMeter ? 0 : m.meterWords);
+      // The name's column takes what is free, never less than its floor; the chip shortens down to its least.
+      const chip = Math.max(fit.chipMin, Math.min(m.chip, room - others - fit.titleFloor));
+      const title = Math.max(fit.titleFloor, Math.min(m.name, room - others - chip));
+      const next = nextHeaderFit(fit, { overflow: Math.max(0, others + chip + title - room), chipCut: chip < m.chip });
+      if (next === undefined) return { fit, tried, chip, title };
+      fit = next;
+      tried.push(fit);
+      expect(tried.length).toBeLessThan(5);
+    }
+  }
+  const parts = { name: 300, chip: 150, meterWords: 90, rest: 160 };
+
+  test('with room for all, nothing changes', () => {
+    const r = settle(800, parts);
+    expect(r.tried).toHaveLength(1);
+    expect([r.fit.shortMeter, r.chip, r.title]).toEqual([false, 150, 300]);
   });
 
-  test('folding never brings back a part the layout left out', () => {
-    const compact = headerParts({ ...base, layout: 'narrow', windowWidth: 320 });
-    expect(foldHeaderParts(compact, 0)).toMatchObject({ modelChip: false, howItWorks: false, contextMeter: false, back: true });
+  test('the name gives way first, down to its floor, and nothing else changes', () => {
+    const r = settle(600, parts);
+    expect(r.tried).toHaveLength(1);
+    expect([r.fit.shortMeter, r.chip, r.title]).toEqual([false, 150, 200]);
+  });
+
+  test('then the meter’s words go, before the chip’s name is cut', () => {
+    const r = settle(450, parts);
+    expect([r.fit.shortMeter, r.chip, r.title]).toEqual([true, 150, 140]);
+  });
+
+  test('then the chip’s name shortens, while the project’s name keeps its floor', () => {
+    const r = settle(390, parts);
+    expect(r.fit.shortMeter).toBe(true);
+    expect(r.title).toBe(90);
+    expect(r.chip).toBe(390 - 160 - 90);
+  });
+
+  test('only with the chip at its least does the name go below its floor', () => {
+    const r = settle(290, parts);
+    expect(r.chip).toBe(60);
+    expect(r.title).toBe(290 - 160 - 60);
+    expect(r.fit.titleFloor).toBe(70);
+  });
+
+  test('a short name is its own floor, and the meter keeps its words when only the name is long', () => {
+    const r = settle(470, { ...parts, name: 40 });
+    expect([r.fit.shortMeter, r.chip, r.title]).toEqual([false, 150, 40]);
   });
 });
 

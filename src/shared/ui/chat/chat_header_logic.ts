@@ -39,27 +39,45 @@ export function headerParts(options: {
   };
 }
 
-/** How many optional parts a header too tight for them folds away, at most. */
-export const HEADER_FOLDS = 4;
+/** How many characters of the project's name stay in view before it gives way to the chip. */
+export const TITLE_FLOOR_CHARS = 10;
+
+/** How many characters of the model's name the chip keeps when it shortens. */
+export const CHIP_NAME_FLOOR_CHARS = 3;
 
 /**
- * The parts left once `folds` of them are folded away, in this order: the model chip, the help
- * button, the meter's words (its figure stays), the meter itself.
+ * How a header of the parts that `headerParts` gives shares its row. Nothing folds away: first
+ * the meter's words go (its figure stays), then the chip's model name shortens with an ellipsis
+ * down to `chipMin`, and only then does the project's name give way below `titleFloor`.
  */
-export function foldHeaderParts(parts: HeaderParts, folds: number): HeaderParts & { shortMeter: boolean } {
-  return {
-    ...parts,
-    // The model chip is the one way to switch models on a phone: it goes only after the meter's
-    // words and the help button.
-    shortMeter: folds >= 1,
-    howItWorks: parts.howItWorks && folds < 2,
-    modelChip: parts.modelChip && folds < 3,
-    contextMeter: parts.contextMeter && folds < 4,
-  };
+export interface HeaderFit {
+  shortMeter: boolean;
+  /** The least width of the project's name (its title column). */
+  titleFloor: number;
+  /** The least width of the model chip. */
+  chipMin: number;
 }
 
-/** The narrowest the project's name gets while something else could still fold away. */
-export const TITLE_MIN_PX = 40;
+/** What one drawing of the header showed. */
+export interface HeaderDrawn {
+  /** How far the row's content passes its width (0 when it fits). */
+  overflow: number;
+  /** The chip's model name is cut. */
+  chipCut: boolean;
+}
+
+/** The fit to draw first: the meter with its words, the name and the chip kept at their floors. */
+export function firstHeaderFit(titleFloor: number, chipMin: number): HeaderFit {
+  return { shortMeter: false, titleFloor, chipMin };
+}
+
+/** The fit to draw after `drawn`, or nothing when `fit` is right as drawn. */
+export function nextHeaderFit(fit: HeaderFit, drawn: HeaderDrawn): HeaderFit | undefined {
+  const overflow = drawn.overflow > 0.5 ? Math.ceil(drawn.overflow) : 0;
+  if (!fit.shortMeter && (drawn.chipCut || overflow > 0)) return { ...fit, shortMeter: true };
+  if (overflow > 0 && fit.titleFloor > 0) return { ...fit, titleFloor: Math.max(0, fit.titleFloor - overflow) };
+  return undefined;
+}
 
 export interface ProcessesButtonLook {
   icon: IconGlyph;

@@ -56,7 +56,9 @@ export function ModelChip({ models, modelId, onChanged }: ModelChipProps) {
     <Tooltip message={modelChipTooltip(current)}>
       <button type="button" className={styles.chip} aria-label={'Model: ' + current.name} onClick={() => void pick()} data-testid="model-chip">
         <span className={styles.dot} style={{ background: current.stronger ? ksVar.accent : ksVar.muted }} data-part="dot" />
-        <span style={ksCaption(colors)}>{current.name}</span>
+        <span className={styles.name} style={ksCaption(colors)} data-part="name">
+          {current.name}
+        </span>
         <Icon glyph={caretGlyph} size={12} color={ksVar.muted} style={{ marginLeft: -4 }} />
       </button>
     </Tooltip>
