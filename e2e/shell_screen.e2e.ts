@@ -8,7 +8,7 @@ import { onScreen, openProject, openShellPage, shownChat } from './shell_flows';
 // at a point.
 
 const h = setupHarness();
-const { control, newProject, send } = chatFlows(h, 'Screen');
+const { control, newProject } = chatFlows(h, 'Screen');
 
 let closers: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -76,7 +76,8 @@ describe.each([390, 1000])('at %i px', (width) => {
     const id = await newProject();
     const { page, errors } = await shell(width);
     const chat = await openProject(page, id);
-    await send(page, text);
+    await chat.getByTestId('chat-input').fill(text);
+    await chat.getByTestId('chat-input').press('Enter');
     const column = chat.locator('[data-role="user"]').filter({ has: page.locator(selector) });
     await column.waitFor({ timeout: 10000 });
     await expectBubbleFits(column, selector);
