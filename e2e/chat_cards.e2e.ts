@@ -378,6 +378,63 @@ test('a video shows its poster and opens in a tab of its own type', async () => 
   await opened.close();
 });
 
+/** The box of the reddish pixels on screen, read from a screenshot of the page. */
+async function redBox(page: Page): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  const shot = await page.screenshot();
+  return page.evaluate(async (bytes) => {
+    const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const pen = canvas.getContext('2d')!;
+    pen.drawImage(bitmap, 0, 0);
+    const { data } = pen.getImageData(0, 0, bitmap.width, bitmap.height);
+    const box = { left: Infinity, top: Infinity, right: -Infinity, bottom: -Infinity };
+    for (let y = 0; y < bitmap.height; y++) {
+      for (let x = 0; x < bitmap.width; x++) {
+        const i = (y * bitmap.width + x) * 4;
+        if (data[i]! > 60 && data[i]! > 2 * data[i + 1]! && data[i]! > 2 * data[i + 2]!) {
+          box.left = Math.min(box.left, x);
+          box.top = Math.min(box.top, y);
+          box.right = Math.max(box.right, x + 1);
+          box.bottom = Math.max(box.bottom, y + 1);
+        }
+      }
+    }
+    // In CSS pixels.
+    const r = window.devicePixelRatio;
+    return { left: box.left / r, top: box.top / r, right: box.right / r, bottom: box.bottom / r };
+  }, [...shot]);
+}
+
+test.each([
+  ['a small wide picture fills the width', 40, 30],
+  ['a tall one fills the height', 30, 200],
+])('in the viewer %s, whole, and its title is in the theme’s font', async (_, width, height) => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project, 390);
+  await attach(page, [{ name: 'small.png', mimeType: 'image/png', buffer: solidPng(width, height, [220, 40, 40]) }]);
+  const tile = page.locator('[data-testid^="picture-"][data-state="shown"]').first();
+  await tile.waitFor({ timeout: 20000 });
+  await tile.click();
+  await page.locator('[data-testid^="picture-full-"]').waitFor();
+  await page.locator('[data-testid^="picture-full-"]').evaluate((img) => (img as HTMLImageElement).decode());
+  // The viewer fades in: read the screen once it is fully there.
+  await page.waitForFunction(() => document.querySelector('[data-testid="picture-viewer"]')?.getAnimations().length === 0);
+  const box = await redBox(page);
+  const [vw, vh] = [390, 860];
+  // Contained: as large as the screen allows in one direction, the whole picture inside it.
+  expect(box.left).toBeGreaterThanOrEqual(0);
+  expect(box.top).toBeGreaterThanOrEqual(0);
+  expect(box.right).toBeLessThanOrEqual(vw);
+  expect(box.bottom).toBeLessThanOrEqual(vh);
+  const [w, h] = [box.right - box.left, box.bottom - box.top];
+  const scale = Math.min(vw / width, vh / height);
+  expect(w).toBeCloseTo(width * scale, -0.5);
+  expect(h).toBeCloseTo(height * scale, -0.5);
+  const font = await page.getByTestId('picture-title').evaluate((el) => getComputedStyle(el).fontFamily);
+  expect(font.startsWith('Inter')).toBe(true);
+  expect(errors).toEqual([]);
+});
+
 test('a two-finger pinch zooms the picture in the viewer; zoomed, a one-finger drag pans it', async () => {
   const project = await newProject();
   const { page, errors } = await openChat(project);

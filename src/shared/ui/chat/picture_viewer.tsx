@@ -377,6 +377,15 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
   );
 }
 
+/** The size a picture is drawn at in its page: as large as fits, whole (its box is the page). */
+function containedSize(img: HTMLImageElement | null, width: number, height: number): { width: number; height: number } {
+  const w = img?.naturalWidth ?? 0;
+  const h = img?.naturalHeight ?? 0;
+  if (w === 0 || h === 0 || width === 0 || height === 0) return { width, height };
+  const scale = Math.min(width / w, height / h);
+  return { width: w * scale, height: h * scale };
+}
+
 interface PicturePageProps {
   attachment: ChatAttachment;
   loadPicture: (id: string) => Promise<Uint8Array>;
@@ -414,12 +423,7 @@ function PicturePage({ attachment, loadPicture, onZoom, register }: PicturePageP
         const el = page.current;
         if (!el) return undefined;
         const r = el.getBoundingClientRect();
-        return {
-          cx: r.left + r.width / 2,
-          cy: r.top + r.height / 2,
-          width: img.current?.offsetWidth || r.width,
-          height: img.current?.offsetHeight || r.height,
-        };
+        return { cx: r.left + r.width / 2, cy: r.top + r.height / 2, ...containedSize(img.current, r.width, r.height) };
       },
     });
     return () => register(undefined);
