@@ -54,6 +54,14 @@ test('a switch to a computer that is away: the switching screen, and "Stay on" k
   try {
     await switchTo(page, h.server.computer.engineId);
     await page.getByTestId('switching-screen').getByText('Connecting to Desk computer…').waitFor();
+    // The screen keeps its content inside the safe area (headless Chromium has no cut-out: the
+    // insets are given through the variables that stand for env(safe-area-inset-*)).
+    const padding = await page.getByTestId('switching-screen').evaluate((el) => {
+      for (const [side, px] of Object.entries({ top: 47, right: 20, bottom: 34, left: 30 })) document.documentElement.style.setProperty(`--ks-safe-${side}`, `${px}px`);
+      const s = getComputedStyle(el);
+      return [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft];
+    });
+    expect(padding).toEqual(['47px', '20px', '34px', '30px']);
     await page.getByTestId('switching-cancel').getByText('Stay on Laptop').click();
     await page.getByTestId('app-shell').waitFor();
     await nameBecomes(page, 'Laptop');

@@ -114,6 +114,79 @@ describe('first run', () => {
   });
 });
 
+// Headless Chromium has no cut-out: the safe area's insets are given through the variables the
+// pages read them from (they stand for env(safe-area-inset-*) on a phone).
+const insets = { top: 47, right: 20, bottom: 34, left: 30 };
+
+async function giveInsets(page: Page): Promise<void> {
+  await page.evaluate((i) => {
+    for (const [side, px] of Object.entries(i)) document.documentElement.style.setProperty(`--ks-safe-${side}`, `${px}px`);
+  }, insets);
+}
+
+/** Which of the page's elements lie outside the safe area as drawn (by key, or their text). */
+async function outsideSafeArea(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate(
+    ({ selectors, i }) => {
+      const out: string[] = [];
+      for (const selector of selectors) {
+        const el = document.querySelector(selector);
+        const r = el?.getBoundingClientRect();
+        if (!r || r.width === 0) out.push(`${selector} missing`);
+        else if (r.top < i.top - 0.5 || r.left < i.left - 0.5 || r.right > innerWidth - i.right + 0.5 || r.bottom > innerHeight - i.bottom + 0.5) {
+          out.push(`${selector} at ${Math.round(r.left)},${Math.round(r.top)}…${Math.round(r.right)},${Math.round(r.bottom)}`);
+        }
+      }
+      return out;
+    },
+    { selectors, i: insets },
+  );
+}
+
+describe('the screen’s safe area', () => {
+  test('intro, welcome, set-up, no-computer, pair and settings keep their bars and buttons inside it', async () => {
+    const { page, errors } = await open('start=intro');
+    await page.getByTestId('intro-screen').waitFor();
+    await giveInsets(page);
+    expect(await outsideSafeArea(page, ['[data-testid="intro-skip"]', '[data-testid="intro-next"]'])).toEqual([]);
+    await page.getByTestId('intro-skip').click();
+    await page.getByTestId('welcome-screen').waitFor();
+    expect(await outsideSafeArea(page, ['[data-testid="welcome-screen"] h1', '[data-testid="welcome-no-mac"]'])).toEqual([]);
+    await page.getByTestId('welcome-setup').click();
+    expect(await outsideSafeArea(page, ['[data-testid="setup-back"]'])).toEqual([]);
+    await page.getByTestId('setup-back').click();
+    await page.getByTestId('welcome-no-mac').click();
+    expect(await outsideSafeArea(page, ['[data-testid="no-mac-back"]', '[data-testid="no-mac-see"]'])).toEqual([]);
+    await page.getByTestId('no-mac-back').click();
+    await page.getByTestId('welcome-pair').click();
+    await page.getByTestId('pair-screen').waitFor();
+    expect(await outsideSafeArea(page, ['[data-testid="pair-screen"] h1'])).toEqual([]);
+    await pairTyped(page);
+    expect(await outsideSafeArea(page, ['[data-testid="phone-settings"] h1'])).toEqual([]);
+    // The page's background still reaches the screen's edges.
+    const page0 = await boxOf(page.getByTestId('phone-settings'));
+    expect([page0.x, page0.y]).toEqual([0, 0]);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  test('on the second intro slide the phone’s camera sits above the picture, not over its top', async () => {
+    const { page } = await open('start=intro');
+    await page.getByTestId('intro-next').click();
+    await expect.poll(() => page.getByTestId('intro-next').textContent()).toBe('Next');
+    const device = page.getByTestId('intro-device');
+    await device.locator('img').evaluate((img) => (img as HTMLImageElement).decode());
+    const [camera, picture] = await device.evaluate((el) =>
+      ['[data-part="camera"]', 'img'].map((s) => {
+        const r = el.querySelector(s)!.getBoundingClientRect();
+        return { top: r.top, bottom: r.bottom };
+      }),
+    );
+    expect(camera!.bottom).toBeLessThanOrEqual(picture!.top);
+    await page.close();
+  });
+});
+
 describe('pairing failures', () => {
   test('a code of seven characters is refused before any lookup', async () => {
     const { page } = await open();

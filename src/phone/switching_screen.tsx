@@ -15,7 +15,16 @@ export function SwitchingScreen({ target, current, onCancel }: SwitchingScreenPr
   return (
     <div
       data-testid="switching-screen"
-      style={{ position: 'absolute', inset: 0, background: colors.css.canvas, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        boxSizing: 'border-box',
+        padding: 'var(--ks-safe-top) var(--ks-safe-right) var(--ks-safe-bottom) var(--ks-safe-left)',
+        background: colors.css.canvas,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
     >
       <div style={{ maxWidth: 340, margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <Spinner size={22} />

@@ -163,13 +163,15 @@ function DeviceShot({ roomy }: { roomy: boolean }) {
             background: 'linear-gradient(180deg, var(--ks-panel), var(--ks-canvas))',
           }}
         >
+          {/* The screen's top band is the status bar: the camera sits in it, over nothing of the picture. */}
           <img
             src={chatScreenshot}
             alt="A conversation in Kestrune"
             draggable={false}
-            style={{ display: 'block', width: '100%', height: 'auto' }}
+            style={{ display: 'block', width: '100%', height: 'auto', marginTop: 0.125 * w }}
           />
           <div
+            data-part="camera"
             style={{
               position: 'absolute',
               top: 0.03 * w,
