@@ -23,7 +23,7 @@
 // methods and never write their fields.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { hideCurrentSnackBar, showSnackBar } from '../kit';
+import { hideCurrentSnackBar, showSnackBar, useBackEntry } from '../kit';
 import { useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { ChatConnection } from '../../chat/chat_controller';
@@ -257,6 +257,8 @@ export function ChatPage(props: ChatPageProps) {
   useEffect(() => {
     if (fullPanel) panelRef.current?.focus();
   }, [fullPanel]);
+  // The processes panel filling the page is a page of its own: the system back returns to the chat.
+  useBackEntry(fullPanel && props.shown !== false, () => state.showProcesses(false));
 
   const panel = (extra: { onBack?: () => void; onClose?: () => void }) => (
     <JobsPanelSlot

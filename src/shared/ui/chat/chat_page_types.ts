@@ -63,6 +63,8 @@ export interface ChatPageProps {
   onPairOfferDone?: () => void;
   onPairAPhone?: () => void;
   onTurnOnPairing?: () => void;
+  /** Whether this page is the one shown (a kept page behind another is not); true when not given. */
+  shown?: boolean;
   /** Whether the app's window is in front; true at once when not given. */
   appIsInFront?: () => Promise<boolean>;
   /** Hour and minute in the 24-hour form. */

@@ -40,7 +40,10 @@ function setUp(history = new FakeHistory()) {
   const stack = new BackStack(history);
   history.onMove = () => stack.historyMoved();
   const closedByBack: string[] = [];
-  const open = (name: string) => stack.open(() => closedByBack.push(name));
+  const open = (name: string) =>
+    stack.open(() => {
+      closedByBack.push(name);
+    });
   return { stack, history, closedByBack, open };
 }
 
@@ -144,11 +147,37 @@ describe('the system back', () => {
     expect(history.at).toBe(1);
   });
 
+  test('a gate that refuses stays up with a new entry, so back neither closes it nor leaves the app', () => {
+    const { stack, history, closedByBack, open } = setUp();
+    open('chat');
+    let asked = 0;
+    const gate = stack.open(() => {
+      asked++;
+      return false;
+    });
+    history.press();
+    expect(asked).toBe(1);
+    expect(closedByBack).toEqual([]);
+    expect(stack.size).toBe(2);
+    expect(history.at).toBe(2);
+    expect(stack.closeTopmost()).toBe(false);
+    // Its own answer closes it; then back reaches the chat.
+    gate.close();
+    history.arrive();
+    history.press();
+    expect(closedByBack).toEqual(['chat']);
+    expect(history.at).toBe(0);
+  });
+
   test('without a history, layers still open and closeTopmost still closes them', () => {
     const stack = new BackStack();
     const closed: string[] = [];
-    const entry = stack.open(() => closed.push('sheet'));
-    stack.open(() => closed.push('dialog'));
+    const entry = stack.open(() => {
+      closed.push('sheet');
+    });
+    stack.open(() => {
+      closed.push('dialog');
+    });
     expect(stack.closeTopmost()).toBe(true);
     entry.close();
     expect(closed).toEqual(['dialog']);

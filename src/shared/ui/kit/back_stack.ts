@@ -13,9 +13,12 @@ export interface BackEntry {
   close(): void;
 }
 
+/** Runs when the system back reaches a layer; `false` keeps the layer up (a gate that only its own answer closes). */
+export type OnBack = () => void | boolean;
+
 interface Layer {
   readonly id: number;
-  readonly onBack: () => void;
+  readonly onBack: OnBack;
   /** Its history entry's place above the app's first entry; none while the entry waits to be made. */
   depth?: number;
 }
@@ -59,7 +62,7 @@ export class BackStack {
   }
 
   /** Opens a layer; `onBack` runs when the system back (or `closeTopmost`) closes it. */
-  open(onBack: () => void): BackEntry {
+  open(onBack: OnBack): BackEntry {
     this._start();
     const layer: Layer = { id: this._next++, onBack };
     this._layers.push(layer);
@@ -69,13 +72,12 @@ export class BackStack {
 
   /**
    * Closes the topmost layer as the system back would (Escape on a page, say).
-   * False when no layer is open.
+   * False when no layer is open, or the topmost one stays up.
    */
   closeTopmost(): boolean {
     const top = this._layers[this._layers.length - 1];
-    if (!top) return false;
+    if (!top || top.onBack() === false) return false;
     this._closedInApp(top);
-    top.onBack();
     return true;
   }
 
@@ -87,7 +89,12 @@ export class BackStack {
     const at = isEntry(state) ? state.ksDepth : 0;
     const gone = this._layers.filter((l) => l.depth !== undefined && l.depth > at).reverse();
     this._layers = this._layers.filter((l) => !gone.includes(l));
-    for (const layer of gone) layer.onBack();
+    for (const layer of gone) {
+      if (layer.onBack() !== false) continue;
+      // It stays up: back in the stack, with a new entry.
+      layer.depth = undefined;
+      this._layers.push(layer);
+    }
     const live = isEntry(state) && state.ksBack === this._run && this._layers.some((l) => l.id === state.ksLayer && l.depth === at);
     if (at > 0 && !live) {
       // An entry whose layer has closed (or one of an earlier load): step over it.
@@ -156,7 +163,7 @@ export function closeTopmost(): boolean {
  * Holds a layer on the back stack while `open` is true: the system back runs `onBack`, which is
  * expected to turn `open` off; turning it off any other way takes the layer's entry back.
  */
-export function useBackEntry(open: boolean, onBack: () => void, stack: BackStack = backStack): void {
+export function useBackEntry(open: boolean, onBack: OnBack, stack: BackStack = backStack): void {
   const latest = useRef(onBack);
   latest.current = onBack;
   useEffect(() => {

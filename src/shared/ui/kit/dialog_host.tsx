@@ -8,6 +8,8 @@ export interface DialogOptions {
   barrierDismissible?: boolean;
   /** The barrier's black, 0..1; the dialogs' own when absent. */
   barrierOpacity?: number;
+  /** The system back closes the dialog with no result; true by default. */
+  backDismissible?: boolean;
 }
 
 /**
@@ -18,7 +20,7 @@ export function showDialog<T = unknown>(
   build: (close: (result?: T) => void) => ReactNode,
   options: DialogOptions = {},
 ): Promise<T | undefined> {
-  return overlayStore.open<T>('dialog', build, options.barrierDismissible ?? true, options.barrierOpacity);
+  return overlayStore.open<T>('dialog', build, options.barrierDismissible ?? true, options.barrierOpacity, options.backDismissible ?? true);
 }
 
 /** Closes every open dialog and menu with no result. */

@@ -7,6 +7,8 @@ export interface OverlayEntry {
   readonly kind: 'dialog' | 'menu';
   readonly node: ReactNode;
   readonly dismissible: boolean;
+  /** The system back closes it with no result; false for a gate that only its own answer closes. */
+  readonly backDismissible?: boolean;
   /** The barrier's black, 0..1, when not the dialogs' own. */
   readonly barrierOpacity?: number;
   /** Settles the overlay's Promise and removes it. */
@@ -35,7 +37,13 @@ export class OverlayStore {
 
   snapshot = (): readonly OverlayEntry[] => this._entries;
 
-  open<T>(kind: OverlayEntry['kind'], build: (close: (result?: T) => void) => ReactNode, dismissible: boolean, barrierOpacity?: number): Promise<T | undefined> {
+  open<T>(
+    kind: OverlayEntry['kind'],
+    build: (close: (result?: T) => void) => ReactNode,
+    dismissible: boolean,
+    barrierOpacity?: number,
+    backDismissible = true,
+  ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this._nextId++;
       let done = false;
@@ -47,12 +55,12 @@ export class OverlayStore {
         resolve(result as T | undefined);
         return true;
       };
-      const back = this._back.open(() => settle(undefined));
+      const back = this._back.open(() => backDismissible && settle(undefined));
       const close = (result?: unknown) => {
         if (settle(result)) back.close();
       };
       const node = build((r?: T) => close(r));
-      this._entries = [...this._entries, { id, kind, node, dismissible, close, barrierOpacity }];
+      this._entries = [...this._entries, { id, kind, node, dismissible, backDismissible, close, barrierOpacity }];
       this._emit();
     });
   }

@@ -156,6 +156,7 @@ export function AppShell(props: AppShellProps) {
         onPairOfferDone={state.pairOfferDone}
         onPairAPhone={() => {}}
         onTurnOnPairing={() => {}}
+        shown={shown}
         // A kept page behind the shown one has not been read: it marks nothing seen.
         appIsInFront={() => Promise.resolve(shown && state.selectedId === id && document.visibilityState !== 'hidden')}
       />

@@ -78,7 +78,8 @@ export async function showTermsDialog(
 ): Promise<boolean> {
   const accepted = await showDialog<boolean>(
     (close) => <TermsDialog accept={accept} label={label} termsUrl={termsUrl} privacyUrl={privacyUrl} openUrl={openUrl} close={close} />,
-    { barrierDismissible: false },
+    // Only "Agree and continue" closes it: neither a tap outside nor the system back.
+    { barrierDismissible: false, backDismissible: false },
   );
   return accepted === true;
 }
