@@ -5,7 +5,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, inject, test } from 'vitest';
 import { startDevServer, type DevServer } from '../dev/server';
 import { launchBrowser } from './browser';
-import { writeQrVideo } from './qr_video';
+import { writeQrVideo } from '../dev/qr_video';
 
 // Scanning the computer's QR code with Chromium's fake camera: the camera shows a video made here
 // from a real QR code, read by the scan page and paired over the relay. The demo computer's clock
