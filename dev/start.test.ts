@@ -12,9 +12,9 @@ const stateDir = mkdtempSync(path.join(os.tmpdir(), 'kestrune-start-state-'));
 afterAll(() => rmSync(stateDir, { recursive: true, force: true }));
 
 /** Runs `npm start`'s script with a port setting that must stop it before it builds anything. */
-function runStart(port: string): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function runStart(port: string, args: string[] = []): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'dev/start.ts'], {
+    const child = spawn(process.execPath, [path.join(root, 'node_modules/tsx/dist/cli.mjs'), 'dev/start.ts', ...args], {
       cwd: root,
       env: { ...process.env, KS_PORT: port, KS_STATE_DIR: stateDir },
     });
@@ -44,4 +44,11 @@ test('a port in use stops with a sentence naming the port', async () => {
   } finally {
     await taken.close();
   }
+});
+
+test('an argument it does not know stops it with a sentence naming the one it knows', async () => {
+  const run = await runStart('0', ['--frsh']);
+  expect(run.code).toBe(1);
+  expect(run.stderr.trim()).toBe('npm start takes only --fresh (a new demo computer), not "--frsh".');
+  expect(run.stdout).not.toContain('Building');
 });

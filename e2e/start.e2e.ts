@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -164,4 +164,17 @@ test('the README walk: pair, an approval and a question, then npm start again ke
   } finally {
     await browser.close();
   }
+});
+
+test('a kept state it cannot read is set aside with a line saying where and why, and a new computer starts', async () => {
+  const stateDir = path.join(states, 'damaged');
+  mkdirSync(stateDir, { recursive: true });
+  writeFileSync(path.join(stateDir, 'state.json'), '{"version":1,"engi');
+  const started = await start({ KS_STATE_DIR: stateDir });
+  const aside = /The demo computer's state in (\S+) could not be read \(it is not JSON\); it was moved to (\S+), and a new computer starts\.\n/.exec(started.printed);
+  expect(aside?.[1]).toBe(stateDir);
+  expect(readFileSync(path.join(aside![2]!, 'state.json'), 'utf8')).toBe('{"version":1,"engi');
+  expect(started.printed).toContain(`Demo computer: a new one, kept in ${stateDir} for the next start.\n`);
+  expect(started.errors()).toBe('');
+  expect(await stop(started)).toBe(0);
 });

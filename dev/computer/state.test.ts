@@ -8,7 +8,7 @@ import { TunnelClient } from '../../src/phone/tunnel/tunnel_client';
 import { ChatRole, ChatSender, EngineChatRepository } from '../../src/shared/chat';
 import { startDevServer, type DevServer } from '../server';
 import { chatsOf, INTERRUPTED_TEXT } from './routes/chat_conversation';
-import { STATE_FILE } from './state';
+import { removeStateFolder, STATE_FILE } from './state';
 import { worldOf } from './world';
 
 // The demo computer kept in a state folder: stopped and started again on the same folder it is
@@ -164,6 +164,24 @@ describe('a kept computer', () => {
     await expect(startDevServer({ port: 0, stateDir: dir })).rejects.toThrow(`${dir} holds other files and no demo computer state`);
     expect(readdirSync(dir)).toEqual(['thesis.tex']);
   });
+});
+
+test('starting afresh removes a kept state, and never a folder that holds other things', async () => {
+  const dir = newFolder();
+  const old = await start(dir);
+  const engineId = old.computer.engineId;
+  await stop(old);
+  removeStateFolder(dir);
+  expect(existsSync(dir)).toBe(false);
+  const fresh = await start(dir);
+  expect(fresh.state?.kind).toBe('new');
+  expect(fresh.computer.engineId).not.toBe(engineId);
+
+  const other = newFolder();
+  mkdirSync(other);
+  writeFileSync(path.join(other, 'thesis.tex'), 'mine');
+  expect(() => removeStateFolder(other)).toThrow(`${other} holds other files than a demo computer state; it was left as it is.`);
+  expect(readdirSync(other)).toEqual(['thesis.tex']);
 });
 
 describe('a state folder that cannot be read', () => {
