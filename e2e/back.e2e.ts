@@ -459,3 +459,14 @@ test('back under the terms dialog leaves it up and the app where it is: only "Ag
   expect(errors).toEqual([]);
   await context.close();
 });
+
+test('a reload on the settings page lands on the shell, and one back then leaves the app', async () => {
+  const { page, context, errors, project } = await paired(390);
+  await openSettings(page);
+  await page.reload();
+  await inFront(card(page, project));
+  await page.goBack();
+  await expect.poll(() => page.url(), { timeout: 10000 }).toBe('about:blank');
+  expect(errors).toEqual([]);
+  await context.close();
+});

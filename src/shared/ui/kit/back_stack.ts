@@ -104,6 +104,11 @@ export class BackStack {
     this._flush();
   }
 
+  /** Goes back over the entries of an earlier load, if the history shows one; done by the first `open` too. */
+  start(): void {
+    this._start();
+  }
+
   private _start(): void {
     if (this._started || !this._history) return;
     this._started = true;
@@ -148,6 +153,8 @@ function windowBackStack(): BackStack {
   if (typeof window === 'undefined') return new BackStack();
   const stack = new BackStack(window.history);
   window.addEventListener('popstate', () => stack.historyMoved());
+  // A reload on a page that is not kept (the settings, say) lands on the first page, not one back short of it.
+  stack.start();
   return stack;
 }
 
