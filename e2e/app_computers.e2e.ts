@@ -77,6 +77,26 @@ test('a switch to a computer that is away: the switching screen, and "Stay on" k
   await page.close();
 });
 
+test('back on the switching screen stays on the computer in use', async () => {
+  const { page, errors } = await h.newPage();
+  await pairBoth(page);
+  h.server.computer.setAway(true);
+  try {
+    await switchTo(page, h.server.computer.engineId);
+    await page.getByTestId('switching-screen').getByText('Connecting to Desk computer…').waitFor();
+    const before = page.url();
+    await page.goBack();
+    await page.getByTestId('switching-screen').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByTestId('app-shell').waitFor();
+    await nameBecomes(page, 'Laptop');
+    expect(page.url()).toBe(before);
+  } finally {
+    h.server.computer.setAway(false);
+  }
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
 test('a notification tap for the other computer switches to it and opens the project', async () => {
   const id = 'desk-notes';
   worldOf(h.server.computer).addProject('Desk notes', { id });

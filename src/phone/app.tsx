@@ -62,6 +62,8 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
   const pastWelcome = (home.kind === 'pair' && home.notice === undefined) || (home.kind === 'firstRun' && (home.step === 'setup' || home.step === 'noMac'));
   const toWelcome = () => state.moveFirstRun('welcome');
   useBackEntry(pastWelcome, toWelcome);
+  // Back on the switching screen stays on the computer in use, as its own button does.
+  useBackEntry(home.kind === 'switching', () => state.cancelSwitch());
   switch (home.kind) {
     case 'blank':
       return <Blank />;
