@@ -1,7 +1,7 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { chatFlows } from './chat_flows';
-import { setupHarness } from './harness';
+import { boxOf, setupHarness } from './harness';
 import { onScreen, openProject, openShellPage, shownChat } from './shell_flows';
 
 // What the shell's screens draw, read from the screen: boxes inside the window and the element
@@ -114,5 +114,55 @@ describe('the git icon', () => {
     await page.getByTestId('git-dialog').waitFor({ state: 'detached' });
     expect(await shownChat(page).getAttribute('data-testid')).toBe('chat-of-' + open);
     expect(await page.getByTestId('project-' + id).getAttribute('aria-pressed')).toBe('false');
+  });
+});
+
+/** What the user would hit at a point of the window: the key of the nearest keyed element. */
+const keyAt = (page: Page, x: number, y: number) =>
+  page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid]')?.getAttribute('data-testid'), [x, y]);
+
+describe.each([1000, 1300])('beside the chat, at %i px', (width) => {
+  it('the computers panel opens by its trigger, over a barrier across the whole window', async () => {
+    await newProject();
+    const { page } = await shell(width);
+    const header = page.getByTestId('sidebar').getByTestId('computer-header');
+    await header.click();
+    const panel = await boxOf(page.getByTestId('computers-panel'));
+    const trigger = await boxOf(header);
+    // Under the header, starting where the sidebar starts: not out in the middle of the window.
+    expect(panel.y).toBeGreaterThanOrEqual(trigger.y + trigger.height);
+    expect(panel.x).toBeLessThan(trigger.x + trigger.width);
+    expect(panel.x).toBeGreaterThanOrEqual(0);
+    expect(panel.width).toBeLessThanOrEqual(420);
+    // The sidebar and the chat pane are both under the barrier.
+    expect(await keyAt(page, 128, 700)).toBe('dialog-barrier');
+    expect(await keyAt(page, width - 40, 700)).toBe('dialog-barrier');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('computers-panel').waitFor({ state: 'detached' });
+  });
+
+  it('a dialog’s barrier covers the sidebar as well as the chat', async () => {
+    const id = await newProject();
+    const { page } = await shell(width);
+    await openProject(page, id);
+    await page.getByTestId('project-' + id).click({ button: 'right' });
+    await page.getByTestId('project-menu').getByTestId('project-menu-rename').click();
+    await page.getByTestId('rename-project').waitFor();
+    expect(await keyAt(page, 128, 700)).toBe('dialog-barrier');
+    expect(await keyAt(page, width - 40, 700)).toBe('dialog-barrier');
+  });
+
+  it('the computer dialog is reached from the sidebar and from the rail', async () => {
+    await newProject();
+    const { page } = await shell(width);
+    await page.getByTestId('sidebar').getByTestId('computer-button').click();
+    await page.getByTestId('computer-rename').waitFor();
+    expect(await onScreen(page.getByTestId('computer-rename'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('computer-rename').waitFor({ state: 'detached' });
+    await page.getByTestId('sidebar-collapse').click();
+    await page.getByTestId('sidebar-rail').getByTestId('computer-button').click();
+    await page.getByTestId('computer-rename').waitFor();
+    expect(await onScreen(page.getByTestId('computer-rename'))).toBe(true);
   });
 });

@@ -220,7 +220,7 @@ export function AppShell(props: AppShellProps) {
               onComputer={() => void state.computer()}
               updateReady={state.updateReady}
               computerName={p.computerName}
-              onComputers={state.showComputers}
+              onComputers={() => state.showComputers()}
               link={link}
               onDisconnect={p.disconnect}
               onMenu={menu}
@@ -246,7 +246,9 @@ export function AppShell(props: AppShellProps) {
             onOpen={state.open}
             onAdd={() => void state.addFromPhone()}
             onDisconnect={p.disconnect}
-            onComputers={state.showComputers}
+            onComputers={() => state.showComputers(true)}
+            onComputer={() => void state.computer()}
+            updateReady={state.updateReady}
             onSettings={p.openSettings}
             onMenu={menu}
             onExpand={() => state.toggleSidebar(width)}
@@ -258,7 +260,9 @@ export function AppShell(props: AppShellProps) {
             onOpen={state.open}
             computerName={p.computerName}
             link={link}
-            onComputers={state.showComputers}
+            onComputers={() => state.showComputers(true)}
+            onComputer={() => void state.computer()}
+            updateReady={state.updateReady}
             onAdd={() => void state.addFromPhone()}
             onDisconnect={p.disconnect}
             onSettings={p.openSettings}

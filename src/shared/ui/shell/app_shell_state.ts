@@ -85,7 +85,14 @@ export interface ShellDialogs {
     renameComputer: (name: string) => Promise<void> | void;
     updates: UpdateRemote;
   }): Promise<void>;
-  computers(o: { computers: readonly ComputerEntry[]; link: EngineLink; pairAnother: () => void; choose: (entry: ComputerEntry) => void }): Promise<void>;
+  computers(o: {
+    computers: readonly ComputerEntry[];
+    link: EngineLink;
+    pairAnother: () => void;
+    choose: (entry: ComputerEntry) => void;
+    /** Opened from the sidebar or the rail: the panel lies by them, at the window's start. */
+    besideSidebar?: boolean;
+  }): Promise<void>;
   menu(project: Project, point: { x: number; y: number }): Promise<MenuAction | undefined>;
   rename(project: Project, projects: ProjectRepository): Promise<boolean | undefined>;
   newProject(folder: string, projects: ProjectRepository): Promise<Project | undefined>;
@@ -650,7 +657,7 @@ export class AppShellState extends ChangeNotifier {
     this.savePrefs();
   };
 
-  showComputers = (): void => {
+  showComputers = (besideSidebar = false): void => {
     const p = this._params;
     if (p.computers.length === 0) return;
     void this.dialogs.computers({
@@ -658,6 +665,7 @@ export class AppShellState extends ChangeNotifier {
       link: p.link.value,
       pairAnother: () => this._params.pairAnother(),
       choose: (entry) => this._params.switchComputer(entry.engineId),
+      besideSidebar,
     });
   };
 

@@ -109,14 +109,23 @@ export interface ComputerPanelProps {
   onChoose: (entry: ComputerEntry) => void;
   onPairAnother: () => void;
   now?: Date;
+  /** Lies at the window's start, by the sidebar that opened it, instead of at the top centre. */
+  besideSidebar?: boolean;
 }
 
 /** Every paired computer, the one in use first, and a way to pair one more. */
-export function ComputerPanel({ computers, link, onChoose, onPairAnother, now = new Date() }: ComputerPanelProps) {
+export function ComputerPanel({ computers, link, onChoose, onPairAnother, now = new Date(), besideSidebar = false }: ComputerPanelProps) {
   const colors = useKsColors();
   const theme = useKsTheme();
   return (
-    <div role="dialog" aria-modal="true" aria-label="Computers" tabIndex={-1} className={styles.panel} data-testid="computers-panel">
+    <div
+      role="dialog"
+      aria-modal="true"
+      aria-label="Computers"
+      tabIndex={-1}
+      className={besideSidebar ? `${styles.panel} ${styles.besideSidebar}` : styles.panel}
+      data-testid="computers-panel"
+    >
       <div className={styles.rows}>
         {panelOrder(computers).map((entry) =>
           entry.isCurrent ? (
@@ -149,6 +158,7 @@ export async function showComputersPanel(
   link: EngineLink,
   onPairAnother: () => void,
   onChoose: (entry: ComputerEntry) => void,
+  besideSidebar = false,
 ): Promise<void> {
   const choice = await showDialog<PanelChoice>((close) => (
     <ComputerPanel
@@ -156,6 +166,7 @@ export async function showComputersPanel(
       link={link}
       onChoose={(entry) => close({ kind: 'choose', entry })}
       onPairAnother={() => close({ kind: 'pair' })}
+      besideSidebar={besideSidebar}
     />
   ), { barrierOpacity: 0.45 });
   if (choice?.kind === 'choose') onChoose(choice.entry);

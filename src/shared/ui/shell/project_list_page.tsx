@@ -90,7 +90,7 @@ export function ProjectListPage(props: ProjectListPageProps) {
 }
 
 /** The computer dialog's button; its glyph carries the update dot. */
-function ComputerButton({ updateReady, onClick }: { updateReady: boolean; onClick: () => void }) {
+export function ComputerButton({ updateReady, onClick }: { updateReady: boolean; onClick: () => void }) {
   const tooltip = updateReady ? 'Computer — update ready' : 'Computer';
   return (
     <Tooltip message={tooltip}>

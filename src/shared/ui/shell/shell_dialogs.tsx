@@ -68,7 +68,7 @@ export function shellDialogs(system: () => Files): ShellDialogs {
   return {
     terms: (o) => showTermsDialog(o.accept, o.label, o.openUrl, o.privacyUrl, o.termsUrl),
     computer: (o) => showComputerDialog(o.alias, o.computerName, o.confirm, o.pairAnother, o.renameComputer, o.updates),
-    computers: (o) => showComputersPanel(o.computers, o.link, o.pairAnother, o.choose),
+    computers: (o) => showComputersPanel(o.computers, o.link, o.pairAnother, o.choose, o.besideSidebar),
     menu: projectMenu,
     rename: (project, projects) => RenameProjectDialog.show(project, projects),
     newProject: (folder, projects) => NewProjectDialog.show(folder, projects),

@@ -111,6 +111,8 @@ describe('sidebar', () => {
       computerName: new ValueNotifier<string | undefined>('Studio'),
       link: 'online',
       onComputers: () => {},
+      onComputer: () => {},
+      updateReady: false,
       onAdd: () => {},
       onDisconnect: () => {},
       onSettings: () => {},
@@ -121,6 +123,15 @@ describe('sidebar', () => {
     };
     return themed(<Sidebar {...props} />);
   };
+
+  it('its header holds the computer button: the computer dialog is reached beside the chat too', () => {
+    const onComputer = vi.fn();
+    const onComputers = vi.fn();
+    sidebar({ onComputer, onComputers, updateReady: true });
+    expect(screen.getByTestId('computer-button')).toHaveAccessibleName('Computer — update ready');
+    fireEvent.click(screen.getByTestId('computer-button'));
+    expect([onComputer.mock.calls.length, onComputers.mock.calls.length]).toEqual([1, 0]);
+  });
 
   it('without projects: the placeholder, Disconnect and Settings, no Add project', () => {
     sidebar({});
@@ -195,6 +206,8 @@ describe('sidebar', () => {
         onAdd={() => {}}
         onDisconnect={() => {}}
         onComputers={() => {}}
+        onComputer={() => {}}
+        updateReady={false}
         onSettings={() => {}}
         onMenu={() => {}}
         onExpand={() => {}}

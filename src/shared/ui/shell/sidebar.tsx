@@ -5,6 +5,7 @@ import { AreaLabel, IconButton, OutlinedButton, SelectableSurface, TextButton, T
 import { filled, Icon, ksCaption, ksVar, useKsColors, useKsTheme } from '../theme';
 import { GitChip } from '../chat/git_chip';
 import { ComputerHeader } from './computer_switcher';
+import { ComputerButton } from './project_list_page';
 import { ProjectAvatar } from './project_avatar';
 import { ProjectRowState } from './project_signal';
 import styles from './sidebar.module.css';
@@ -18,6 +19,9 @@ export interface SidebarProps {
   computerName: ValueListenable<string | undefined>;
   link: EngineLink;
   onComputers: () => void;
+  /** Opens the computer dialog (name, version, update), reached here as from the phone's list. */
+  onComputer: () => void;
+  updateReady: boolean;
   onAdd: () => void;
   onDisconnect: () => void;
   onSettings: () => void;
@@ -31,7 +35,13 @@ export function Sidebar(props: SidebarProps) {
   const { projects } = props;
   return (
     <nav className={styles.sidebar} data-testid="sidebar" aria-label="Projects">
-      <ComputerHeader computerName={props.computerName} link={props.link} projectCount={projects.length} onTap={props.onComputers} />
+      <ComputerHeader
+        computerName={props.computerName}
+        link={props.link}
+        projectCount={projects.length}
+        onTap={props.onComputers}
+        actions={[<ComputerButton key="computer" updateReady={props.updateReady} onClick={props.onComputer} />]}
+      />
       <div className={styles.labelRow}>
         <div style={{ flex: 1 }}>
           <AreaLabel text="Projects" />
@@ -171,6 +181,8 @@ export interface SidebarRailProps {
   onAdd: () => void;
   onDisconnect: () => void;
   onComputers: () => void;
+  onComputer: () => void;
+  updateReady: boolean;
   onSettings: () => void;
   onMenu: (project: Project, point: Point) => void;
   onExpand: () => void;
@@ -182,6 +194,7 @@ export function SidebarRail(props: SidebarRailProps) {
     <nav className={styles.rail} data-testid="sidebar-rail" aria-label="Projects">
       <IconButton glyph={60452} iconSize={16} tooltip="Show sidebar (⌘\)" onClick={props.onExpand} data-testid="sidebar-expand" />
       <IconButton glyph={58758} iconSize={16} tooltip="Computers" onClick={props.onComputers} data-testid="rail-computers" />
+      <ComputerButton updateReady={props.updateReady} onClick={props.onComputer} />
       <div className={styles.railList}>
         {props.projects.map((p) => (
           <RailItem key={p.id} project={p} selected={p.id === props.selectedId} onTap={() => props.onOpen(p)} onMenu={(point) => props.onMenu(p, point)} />
