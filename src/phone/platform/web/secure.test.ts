@@ -69,3 +69,85 @@ describe('the credential made at the first confirmation', () => {
     }
   });
 });
+
+describe('a confirmation with the stored credential', () => {
+  const storedId = new Uint8Array([1, 2, 3, 4]);
+  const stored = btoa(String.fromCharCode(...storedId));
+
+  function memoryStorage(initial: Record<string, string> = {}): Storage {
+    const map = new Map(Object.entries(initial));
+    return {
+      get length() {
+        return map.size;
+      },
+      clear: () => map.clear(),
+      getItem: (key) => map.get(key) ?? null,
+      key: (i) => [...map.keys()][i] ?? null,
+      removeItem: (key) => void map.delete(key),
+      setItem: (key, value) => void map.set(key, value),
+    };
+  }
+
+  /** A credential's answer to the ceremony's own challenge, with the person verified. */
+  function answer(options: CredentialCreationOptions | CredentialRequestOptions, kind: 'webauthn.create' | 'webauthn.get', rawId: Uint8Array): Credential {
+    const sent = new Uint8Array(options.publicKey!.challenge as ArrayBuffer);
+    const challenge = btoa(String.fromCharCode(...sent)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    const response = { clientDataJSON: clientData({ type: kind, challenge }), authenticatorData: authenticatorData(0x05), getAuthenticatorData: () => authenticatorData(0x05) };
+    return { id: 'x', type: 'public-key', rawId: rawId.buffer, response } as unknown as Credential;
+  }
+
+  type Outcome = 'verified' | 'NotAllowedError' | 'AbortError' | 'NotFoundError';
+
+  /** navigator.credentials whose prompts end as scripted, one outcome per prompt. */
+  function credentialsAnswering(get: Outcome[], create: Outcome[] = ['verified']) {
+    const calls: string[] = [];
+    const next = (list: Outcome[]) => list.shift() ?? 'NotAllowedError';
+    return {
+      calls,
+      create: async (options: CredentialCreationOptions) => {
+        calls.push('create');
+        const outcome = next(create);
+        if (outcome !== 'verified') throw new DOMException('The prompt ended.', outcome);
+        return answer(options, 'webauthn.create', new Uint8Array([9, 9, 9]));
+      },
+      get: async (options: CredentialRequestOptions) => {
+        calls.push('get');
+        const outcome = next(get);
+        if (outcome !== 'verified') throw new DOMException('The prompt ended.', outcome);
+        return answer(options, 'webauthn.get', storedId);
+      },
+    };
+  }
+
+  async function withWebAuthn<T>(run: () => Promise<T>): Promise<T> {
+    vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: async () => true });
+    vi.stubGlobal('isSecureContext', true);
+    try {
+      return await run();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  test.each<[string, string | undefined, Outcome[], Outcome[], boolean[], string[], string | null]>([
+    ['a cancelled prompt is no and keeps the credential', stored, ['NotAllowedError'], [], [false], ['get'], stored],
+    ['a prompt that ended early is no and keeps the credential', stored, ['AbortError'], [], [false], ['get'], stored],
+    ['cancel after cancel never makes another credential', stored, ['NotAllowedError', 'NotAllowedError', 'verified'], [], [false, false, true], ['get', 'get', 'get'], stored],
+    ['a verified prompt is yes with the same credential', stored, ['verified'], [], [true], ['get'], stored],
+    ['a credential the browser says is gone is made anew', stored, ['NotFoundError'], ['verified'], [true], ['get', 'create'], 'CQkJ'],
+    ['gone, and the new one cancelled: no, and nothing stored', stored, ['NotFoundError'], ['NotAllowedError'], [false], ['get', 'create'], null],
+    ['none stored: the first confirmation makes one', undefined, [], ['verified'], [true], ['create'], 'CQkJ'],
+    ['none stored and the first prompt cancelled: nothing stored, and the next asks to make one again', undefined, [], ['NotAllowedError', 'verified'], [false, true], ['create', 'create'], 'CQkJ'],
+    ['an unreadable stored id counts as none', '%%%', [], ['verified'], [true], ['create'], 'CQkJ'],
+  ])('%s', async (_name, initial, get, create, answers, calls, left) => {
+    const storage = memoryStorage(initial === undefined ? {} : { 'kestrune.confirmCredential': initial });
+    const credentials = credentialsAnswering(get, create);
+    const channel = new WebSecureChannel(storage, credentials);
+    const got = await withWebAuthn(async () => {
+      const out: unknown[] = [];
+      for (let i = 0; i < answers.length; i++) out.push(await channel.authenticate({ reason: 'Approve?' }));
+      return out;
+    });
+    expect({ got, calls: credentials.calls, left: storage.getItem('kestrune.confirmCredential') }).toEqual({ got: answers, calls, left });
+  });
+});

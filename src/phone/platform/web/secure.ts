@@ -73,21 +73,38 @@ export class WebSecureChannel implements SecureChannel {
   async authenticate(_args: { reason: string }): Promise<unknown> {
     const api = this._api();
     if (!(await api.isUserVerifyingPlatformAuthenticatorAvailable().catch(() => false))) throw new PlatformError('unavailable');
-    const known = this._storage?.getItem(credentialKey) ?? null;
+    const known = this._knownCredential();
     try {
-      return known ? await this._verify(known) : await this._enrol();
-    } catch (e) {
-      // The person cancelled, the prompt timed out, or the authenticator refused. The browser
-      // does not say which, and a credential this device no longer holds looks the same: the
-      // next confirmation enrols afresh, which again needs the person verified.
-      if (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'AbortError')) {
-        if (known) this._forgetCredential();
-        return false;
+      if (known === null) return await this._enrol();
+      try {
+        return await this._verify(known);
+      } catch (e) {
+        // Only a browser that says the stored credential is gone makes a new one, in the same
+        // confirmation (the person is asked again, so nothing is approved without them).
+        if (!(e instanceof DOMException && e.name === 'NotFoundError')) throw e;
+        this._forgetCredential();
+        return await this._enrol();
       }
+    } catch (e) {
+      // The person cancelled, the prompt timed out, or the authenticator refused: no. The stored
+      // credential stays, so a cancel never makes another passkey (browsers report a credential
+      // this device no longer holds the same way, and making one per cancel would pile them up).
+      if (e instanceof DOMException && (e.name === 'NotAllowedError' || e.name === 'AbortError')) return false;
       // An address WebAuthn cannot serve (a bare IP address, for one): this device cannot confirm here.
       if (e instanceof DOMException && (e.name === 'SecurityError' || e.name === 'NotSupportedError')) throw new PlatformError('unavailable');
       if (e instanceof PlatformError) throw e;
       throw new PlatformError('failed');
+    }
+  }
+
+  /** The stored credential's id; one that cannot be read counts as none stored. */
+  private _knownCredential(): string | null {
+    try {
+      const known = this._storage?.getItem(credentialKey) ?? null;
+      if (known !== null) fromBase64(known);
+      return known === '' ? null : known;
+    } catch {
+      return null;
     }
   }
 
