@@ -52,3 +52,20 @@ export async function control(h: AppHarness, path: string, method = 'POST', body
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status} ${await res.text()}`);
   return (await res.json()) as Record<string, unknown>;
 }
+
+/**
+ * The built app as `npm start` serves it (the browser's own channels), from a fresh start to the
+ * shell with the demo computer; a browser on 127.0.0.1 has no usable biometry.
+ */
+export async function pairBuiltApp(h: AppHarness, page: Page, width = 390): Promise<void> {
+  await page.setViewportSize({ width, height: 844 });
+  await page.goto(h.server.url + '/');
+  await page.getByTestId('intro-skip').click();
+  await page.getByTestId('welcome-pair').click();
+  const { code } = (await control(h, '/dev/pairing-code')) as { code: string };
+  await page.getByTestId('code-instead').click();
+  await page.getByTestId('pairing-code').fill(code);
+  await page.getByTestId('connect').click();
+  await page.getByTestId('biometrics-ok').click();
+  await page.getByTestId('app-shell').waitFor({ state: 'visible' });
+}

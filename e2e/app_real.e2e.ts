@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { worldOf } from '../dev/computer/world';
-import { control, setupAppHarness, shownChat } from './app_flows';
+import { control, pairBuiltApp, setupAppHarness, shownChat } from './app_flows';
 import { boxOf } from './harness';
 
 // The app as `npm start` serves it: the built index.html with the browser's own channels, no test page.
@@ -26,17 +26,6 @@ async function onScreen(page: Page, target: Locator): Promise<{ width: number; h
   const left = Math.max(0, box.x);
   const right = Math.min(view.width, box.x + box.width);
   return { width: Math.max(0, right - left), height: Math.max(0, bottom - top), top, bottom };
-}
-
-/**
- * Where the browser may still ask about notifications, the app asks first once the computer answers,
- * and a user says "Not now" (after which no later run asks); headless Chromium has usually answered "denied" already.
- */
-async function declineNotificationsIfAsked(page: Page): Promise<void> {
-  const undecided = await page.evaluate(() => Notification.permission === 'default' && localStorage.getItem('kestrune.push.declined') !== '1');
-  if (!undecided) return;
-  await page.getByTestId('notifications-not-now').click();
-  await page.getByTestId('ask-notifications').waitFor({ state: 'detached' });
 }
 
 /** The chat of the project is in front, fills the window below nothing else, and its input is on screen. */
@@ -91,7 +80,6 @@ test.each([390, 1300])('at %i px: first launch to a streamed answer, then a relo
 
   const row = page.getByTestId('project-' + id);
   await row.waitFor({ state: 'visible' });
-  await declineNotificationsIfAsked(page);
   await row.click();
   await expectChatOnScreen(page, id);
 
@@ -107,7 +95,6 @@ test.each([390, 1300])('at %i px: first launch to a streamed answer, then a relo
 
   await page.reload();
   await page.getByTestId('app-shell').waitFor({ state: 'visible' });
-  await declineNotificationsIfAsked(page);
   await expectChatOnScreen(page, id);
   expect(await page.getByTestId('intro-screen').count()).toBe(0);
   expect(await page.getByTestId('pair-screen').count()).toBe(0);
@@ -119,17 +106,7 @@ test.each([390, 1300])('at %i px: first launch to a streamed answer, then a relo
 
 test.each([390, 1300])('at %i px: the browser back closes the settings page and stays in the app', async (width) => {
   const { page, errors } = await h.newPage();
-  await page.setViewportSize({ width, height: 844 });
-  await page.goto(h.server.url + '/');
-  await page.getByTestId('intro-skip').click();
-  await page.getByTestId('welcome-pair').click();
-  const { code } = (await control(h, '/dev/pairing-code')) as { code: string };
-  await page.getByTestId('code-instead').click();
-  await page.getByTestId('pairing-code').fill(code);
-  await page.getByTestId('connect').click();
-  await page.getByTestId('biometrics-ok').click();
-  await page.getByTestId('app-shell').waitFor({ state: 'visible' });
-  await declineNotificationsIfAsked(page);
+  await pairBuiltApp(h, page, width);
   await page.locator('[data-testid="settings-button"]:visible').first().click();
   await page.getByTestId('phone-settings').waitFor({ state: 'visible' });
   await page.goBack();

@@ -101,6 +101,14 @@ test('with camera access refused, the page offers the settings and typing the co
   expect(await page.getByTestId('camera-unavailable').textContent()).toContain('Camera access is off');
   expect(await page.getByTestId('camera-open-settings').isVisible()).toBe(true);
   expect(await page.getByTestId('scan-hint').count()).toBe(0);
+  // A page cannot open the browser's settings: the app says where this site's permissions are.
+  await page.getByTestId('camera-open-settings').click();
+  const where = page.getByTestId('browser-settings');
+  await where.waitFor({ state: 'visible' });
+  expect(await where.textContent()).toContain('open the site settings of this page (tap the icon beside the address), then Permissions');
+  await page.getByTestId('browser-settings-ok').click();
+  await where.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('camera-unavailable').isVisible()).toBe(true);
   await page.getByTestId('camera-code-instead').click();
   await page.getByTestId('scan-page').waitFor({ state: 'detached' });
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('pairing-code');

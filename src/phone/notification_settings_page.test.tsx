@@ -76,6 +76,19 @@ describe('notification settings page', () => {
     expect(screen.getByText(/every phone paired with your computer reads the same answer\./)).toBeInTheDocument();
   });
 
+  test('a phone that cannot receive notifications says so, offers no computers to choose, and keeps the kinds', async () => {
+    show({ push: { permission: async () => 'denied' as const, delivers: false }, computers: two });
+    await screen.findByTestId('notification-preferences');
+    const card = screen.getByTestId('notification-permission');
+    expect(card).toHaveTextContent('Not available');
+    expect(card).toHaveTextContent('Kestrune in a browser cannot receive notifications.');
+    expect(card).not.toHaveTextContent('Settings');
+    expect(screen.getByText('What you choose here is your computer’s, for the phones that can receive notifications.')).toBeInTheDocument();
+    expect(screen.queryByText(/Choose what reaches this/)).toBeNull();
+    expect(screen.queryByTestId('notification-computers')).toBeNull();
+    expect(screen.getByText('What you get from this computer')).toBeInTheDocument();
+  });
+
   test.each<[string, NotificationComputer[], string]>([
     ['the computer in use', two, 'Studio'],
     ['none in use', two.map((c) => ({ ...c, isCurrent: false })), 'this computer'],

@@ -6,6 +6,7 @@ import { Icon } from '../shared/ui/theme';
 import { usePhoneTraits } from './platform/phone_traits_scope';
 import type { NativePush, PushPermission } from './push';
 import { Caption, PageList, PhonePage, SectionLabel, Switch } from './settings_page_parts';
+import { cannotReceiveNotifications, unavailableWord } from './settings_page_logic';
 import styles from './settings_page.module.css';
 
 /** One paired computer and whether its notifications reach this phone. */
@@ -17,11 +18,11 @@ export interface NotificationComputer {
 }
 
 /** What the phone's pages use of the push service. */
-export type PagePush = Pick<NativePush, 'permission' | 'register'>;
+export type PagePush = Pick<NativePush, 'permission' | 'register'> & { readonly delivers?: boolean };
 
 export interface NotificationPreferencesPageProps {
   settings: SettingsRepository;
-  push: Pick<PagePush, 'permission'>;
+  push: Pick<PagePush, 'permission'> & { readonly delivers?: boolean };
   computers?: readonly NotificationComputer[];
   setComputerNotify: (engineId: string, value: boolean) => void | Promise<void>;
   onBack?: () => void;
@@ -101,8 +102,11 @@ export function NotificationPreferencesPage({ settings, push, computers, setComp
   const several = rows.length >= 2;
   const activeName = rows.find((c) => c.isCurrent)?.name;
   const granted = pushPermission === 'granted';
-  const status =
-    pushPermission === 'granted'
+  // A phone that can never receive them shows no permission to change and no computers to choose.
+  const delivers = push.delivers !== false;
+  const status = !delivers
+    ? unavailableWord
+    : pushPermission === 'granted'
       ? { text: 'Allowed', color: 'var(--ks-good)' }
       : pushPermission === 'denied'
         ? { text: 'Not allowed', color: 'var(--ks-bad)' }
@@ -136,17 +140,21 @@ export function NotificationPreferencesPage({ settings, push, computers, setComp
     body = (
       <PageList>
         {error !== undefined && <Notice compact icon={WARNING} message={error} tint="var(--ks-bad)" data-testid="notification-settings-error" />}
-        <Caption>{`Choose what reaches this ${device}. A question or an approval can wait on you; the rest is optional.`}</Caption>
+        <Caption>
+          {delivers
+            ? `Choose what reaches this ${device}. A question or an approval can wait on you; the rest is optional.`
+            : 'What you choose here is your computer’s, for the phones that can receive notifications.'}
+        </Caption>
         <SectionLabel text={`This ${device}`} />
         <div className={styles.box} style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-testid="notification-permission">
           <Icon glyph={57550} size={20} color="var(--ks-muted)" />
           <div className={styles.grow}>
             <div className={styles.title}>Notifications</div>
-            <Caption>{captions[traits.os][granted ? 1 : 0]}</Caption>
+            <Caption>{delivers ? captions[traits.os][granted ? 1 : 0] : cannotReceiveNotifications}</Caption>
           </div>
           <Caption color={status.color}>{status.text}</Caption>
         </div>
-        {several && (
+        {several && delivers && (
           <>
             <SectionLabel text="From these computers" />
             <div className={styles.card} data-testid="notification-computers">

@@ -27,6 +27,7 @@ class Push implements SuggestionPush {
   constructor(
     public state: 'notAsked' | 'granted' | 'denied',
     public registers: boolean,
+    public delivers = true,
   ) {}
   registered = 0;
   async permission() {
@@ -82,6 +83,12 @@ describe('whether to offer', () => {
   ])('no offer when %s, and nothing recorded', async (_, current) => {
     const { service, settings, storedMap } = setUp();
     settings.current = current;
+    expect(await service.shouldOffer()).toBe(false);
+    expect(storedMap()).toEqual({});
+  });
+
+  test('a phone that can never receive notifications is not offered them, though the computer would be', async () => {
+    const { service, storedMap } = setUp({ push: new Push('denied', false, false) });
     expect(await service.shouldOffer()).toBe(false);
     expect(storedMap()).toEqual({});
   });

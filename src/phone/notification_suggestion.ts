@@ -8,6 +8,8 @@ const suggestionKey = 'notificationSuggestion';
 export interface SuggestionPush {
   permission(): Promise<'notAsked' | 'granted' | 'denied'>;
   register(): Promise<boolean>;
+  /** False where notifications can never reach this phone; absent counts as true. */
+  readonly delivers?: boolean;
 }
 
 /**
@@ -28,6 +30,9 @@ export class NotificationSuggestionService implements SuggestionPort {
   }
 
   async shouldOffer(): Promise<boolean> {
+    // A heads-up this phone could never receive is not offered: its "Turn them on in Settings"
+    // would send the user after a setting that changes nothing.
+    if (this._push.delivers === false) return false;
     try {
       if (await this._alreadyOffered()) return false;
       const settings = await this._settings.get();

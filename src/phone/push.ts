@@ -115,6 +115,11 @@ export class NativePush {
     );
   }
 
+  /** Whether notifications can reach this phone at all; where not, it behaves as denied and its pages say so. */
+  get delivers(): boolean {
+    return this._channel.delivers !== false;
+  }
+
   permission(): Promise<PushPermission> {
     return orDefault(
       () => this._channel.status(),

@@ -95,6 +95,14 @@ describe('permissions', () => {
     expect(screen.getByText('Kestrune asks when it first needs one of these. If Android will not ask again, the answer is in Settings.')).toBeInTheDocument();
   });
 
+  test('a phone that cannot receive notifications says so in their row, with nothing to allow or open', async () => {
+    show({ push: { permission: vi.fn(async () => 'denied' as const), register: vi.fn(async () => false), delivers: false } });
+    await waitFor(() => expect(status('microphone')).toHaveTextContent('Allowed'));
+    expect(status('notifications')).toHaveTextContent('Not available');
+    expect(status('notifications')).toHaveTextContent('Kestrune in a browser cannot receive notifications.');
+    expect(status('notifications').querySelector('button')).toBeNull();
+  });
+
   test('Allow asks the system and shows the new state; while it asks every button is off', async () => {
     const perms = permissions('notAsked', 'notAsked');
     const answer = deferred<PermissionState>();

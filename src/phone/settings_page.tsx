@@ -10,7 +10,7 @@ import { useDeviceNoun } from './pairing/device_noun';
 import { usePhoneTraits } from './platform/phone_traits_scope';
 import type { PermissionState, PhonePermissions } from './permissions';
 import { Caption, LinkRow, PageList, PhonePage, SectionLabel } from './settings_page_parts';
-import { permissionWord, watchLine } from './settings_page_logic';
+import { cannotReceiveNotifications, permissionWord, unavailableWord, watchLine } from './settings_page_logic';
 import styles from './settings_page.module.css';
 
 export interface PhoneSettingsPageProps {
@@ -111,13 +111,14 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
     ));
   };
 
-  const row = (name: 'notifications' | 'microphone' | 'camera', glyph: number, title: string, caption: string, request: () => Promise<unknown>) => (
+  const row = (name: 'notifications' | 'microphone' | 'camera', glyph: number, title: string, caption: string, request: () => Promise<unknown>, unavailable = false) => (
     <PermissionRow
       name={name}
       glyph={glyph}
       title={title}
       caption={caption}
       state={statuses?.[name]}
+      unavailable={unavailable}
       asking={asking}
       onAllow={() => void ask(request)}
       onOpenSettings={() => void permissions.openSettings().catch(() => undefined)}
@@ -136,7 +137,9 @@ export function PhoneSettingsPage(props: PhoneSettingsPageProps) {
           </>
         )}
         <SectionLabel text="Permissions" />
-        {row('notifications', 57550, traits.notificationsName, 'When an answer is ready, a question needs you, or your computer is away.', () => push.register())}
+        {push.delivers === false
+          ? row('notifications', 57550, traits.notificationsName, cannotReceiveNotifications, () => push.register(), true)
+          : row('notifications', 57550, traits.notificationsName, 'When an answer is ready, a question needs you, or your computer is away.', () => push.register())}
         {row('microphone', 58150, 'Microphone', 'Voice memos you record in the chat.', () => permissions.askMicrophone())}
         {row('camera', 57614, 'Camera', 'Photos to send, and scanning the pairing code.', () => permissions.askCamera())}
         <Caption>{`Kestrune asks when it first needs one of these. If ${traits.osName} will not ask again, the answer is in Settings.`}</Caption>
@@ -189,6 +192,7 @@ function PermissionRow({
   title,
   caption,
   state,
+  unavailable,
   asking,
   onAllow,
   onOpenSettings,
@@ -198,13 +202,17 @@ function PermissionRow({
   title: string;
   caption: string;
   state: PermissionState | undefined;
+  /** Nothing can be allowed here: the row says so and offers no button. */
+  unavailable: boolean;
   asking: boolean;
   onAllow: () => void;
   onOpenSettings: () => void;
 }) {
-  const word = permissionWord(state);
+  const word = unavailable ? unavailableWord : permissionWord(state);
   let button: ReactNode = null;
-  if (state === 'denied') {
+  if (unavailable) {
+    button = null;
+  } else if (state === 'denied') {
     button = (
       <TextButton look={compactButton} data-testid={`open-settings-${name}`} disabled={asking} onClick={onOpenSettings}>
         Open Settings

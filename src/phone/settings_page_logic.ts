@@ -15,6 +15,10 @@ export function permissionWord(state: PermissionState | undefined): { text: stri
   }
 }
 
+/** Where notifications can never reach this phone (the browser build), the pages say so in these words. */
+export const cannotReceiveNotifications = 'Kestrune in a browser cannot receive notifications.';
+export const unavailableWord = { text: 'Not available', color: 'var(--ks-muted)' } as const;
+
 /** The watch's state as the settings page shows it: at most two lines. */
 export function watchLine(status: Readonly<Record<string, unknown>>): string {
   const yes = (key: string) => (status[key] === true ? 'yes' : 'no');

@@ -84,7 +84,14 @@ const openWithSystem: UrlLauncher = (url) => {
   const link = document.createElement('a');
   link.href = url;
   link.rel = 'noopener noreferrer';
-  link.click();
+  link.hidden = true;
+  // In the page while it is followed, as a link the user tapped would be.
+  document.body.append(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+  }
 };
 
 /**

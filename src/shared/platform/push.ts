@@ -7,6 +7,11 @@ export const PUSH_CHANNEL = 'kestrune/push';
  * "opened" (an open payload) and "reply" (a reply payload).
  */
 export interface PushChannel extends IncomingCalls {
+  /**
+   * False where this side can never show a notification (no push service, nothing that could
+   * announce an answer): the app then says so instead of offering notifications. True when absent.
+   */
+  readonly delivers?: boolean;
   /** The notification that launched the app, as an open payload, or null. */
   initial(): Promise<unknown>;
   /** Text: "granted", "notAsked", or anything else for denied. */

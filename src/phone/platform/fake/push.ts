@@ -2,6 +2,8 @@ import { PUSH_CHANNEL, type PushChannel } from '../../../shared/platform';
 import { ScriptedChannel } from './channel';
 
 export class FakePushChannel extends ScriptedChannel implements PushChannel {
+  /** A test sets it to false for a side that cannot deliver. */
+  delivers = true;
   constructor() {
     super(PUSH_CHANNEL);
   }

@@ -43,6 +43,11 @@ describe('the browser permissions channel', () => {
     expect(await new ChannelPermissions(new WebPermissionsChannel()).askCamera()).toBe('denied');
     browser({});
     await expect(new WebPermissionsChannel().askCamera()).rejects.toBeInstanceOf(NoNativeSide);
-    await expect(new WebPermissionsChannel().openSettings()).rejects.toBeInstanceOf(NoNativeSide);
+  });
+
+  it('opening the settings shows where the browser keeps them, and answers once that is closed', async () => {
+    const shown: string[] = [];
+    await expect(new WebPermissionsChannel(async () => void shown.push('shown')).openSettings()).resolves.toBeNull();
+    expect(shown).toEqual(['shown']);
   });
 });

@@ -1,4 +1,5 @@
 import { NoNativeSide, PERMISSIONS_CHANNEL, type PermissionsChannel } from '../../../shared/platform';
+import { showBrowserSettingsDialog } from '../../browser_settings_dialog';
 
 type Device = 'camera' | 'microphone';
 
@@ -29,6 +30,8 @@ async function ask(name: Device): Promise<string> {
 
 /** Camera and microphone through the Permissions API where it answers, and through asking for the device. */
 export class WebPermissionsChannel implements PermissionsChannel {
+  constructor(private readonly _showSettings: () => Promise<void> = showBrowserSettingsDialog) {}
+
   async status(): Promise<unknown> {
     const [camera, microphone] = await Promise.all([query('camera'), query('microphone')]);
     // Where the browser will not say, it has not asked yet as far as the app can tell.
@@ -43,8 +46,9 @@ export class WebPermissionsChannel implements PermissionsChannel {
     return ask('microphone');
   }
 
+  /** A page cannot open the browser's site settings: it says where they are. */
   async openSettings(): Promise<unknown> {
-    // A page cannot open the browser's site settings.
-    throw new NoNativeSide(PERMISSIONS_CHANNEL);
+    await this._showSettings();
+    return null;
   }
 }

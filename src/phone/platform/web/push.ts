@@ -1,38 +1,18 @@
 import { NoNativeSide, PUSH_CHANNEL, type ChannelHandler, type PushChannel } from '../../../shared/platform';
 import { listenToWorker, openOfNotificationData, openParameter } from './worker_messages';
 
-function notifications(): typeof Notification {
-  const api = globalThis.Notification;
-  if (!api) throw new NoNativeSide(PUSH_CHANNEL);
-  return api;
-}
-
 /**
- * Push in the browser: the Notification API for the permission, and our service worker for
- * taps on notifications (a tap that opens a new window carries its open in the start address).
- * A browser gets no device push token here, and has no inline replies.
+ * Push in the browser. A browser gets no device push token here, so no computer can send it a
+ * notification, and nothing else would announce one: this side cannot deliver, and answers as a
+ * phone on which notifications were denied (never asks the browser's permission, never
+ * registers). Taps reach the app through our service worker, should a notification ever be shown.
  */
-/** Where the browser side keeps that the user declined the app's own ask. */
-export const declinedKey = 'kestrune.push.declined';
-
-/** Local storage, or nothing where the browser refuses it (then a decline lasts the session). */
-function browserStorage(): Pick<Storage, 'getItem' | 'setItem'> | undefined {
-  try {
-    return globalThis.localStorage;
-  } catch {
-    return undefined;
-  }
-}
-
 export class WebPushChannel implements PushChannel {
+  readonly delivers = false;
   private _handler: ChannelHandler | undefined;
   private _listening = false;
-  private _declined = false;
 
-  constructor(
-    private readonly _location: Location | undefined = globalThis.location,
-    private readonly _storage: Pick<Storage, 'getItem' | 'setItem'> | undefined = browserStorage(),
-  ) {}
+  constructor(private readonly _location: Location | undefined = globalThis.location) {}
 
   setHandler(handler: ChannelHandler | undefined): void {
     this._handler = handler;
@@ -60,38 +40,19 @@ export class WebPushChannel implements PushChannel {
   }
 
   async status(): Promise<unknown> {
-    const permission = notifications().permission;
-    return permission === 'default' ? 'notAsked' : permission;
+    return 'denied';
   }
 
-  // After "Not now" the app does not ask again; the browser's own setting still can turn them on.
   async mayAsk(): Promise<unknown> {
-    return notifications().permission === 'default' && !this._wasDeclined();
+    return false;
   }
 
   async register(): Promise<unknown> {
-    const api = notifications();
-    const answer = api.permission === 'default' ? await api.requestPermission() : api.permission;
-    return answer === 'granted';
+    return false;
   }
 
   async notNow(): Promise<unknown> {
-    this._declined = true;
-    try {
-      this._storage?.setItem(declinedKey, '1');
-    } catch {
-      // kept for this session only
-    }
     return null;
-  }
-
-  private _wasDeclined(): boolean {
-    if (this._declined) return true;
-    try {
-      return this._storage?.getItem(declinedKey) === '1';
-    } catch {
-      return false;
-    }
   }
 
   async pendingReplies(): Promise<unknown> {
