@@ -8,7 +8,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { EngineChatRepository } from '../src/shared/chat/chat_repository';
 import { ChatSender } from '../src/shared/chat/chat_records';
-import type { TunnelState } from '../src/shared/engine/engine_link';
+import { engineLinkOf, type EngineLink, type TunnelState } from '../src/shared/engine/engine_link';
+import { ValueNotifier, type ValueListenable } from '../src/shared/engine/observable';
 import { clientUrl } from '../src/shared/engine/address';
 import { EngineProjectRepository } from '../src/shared/projects/project_repository';
 import type { Project } from '../src/shared/projects/project';
@@ -78,6 +79,7 @@ async function openUrl(address: string): Promise<void> {
 
 interface Session {
   tunnel: TunnelClient;
+  link: ValueListenable<EngineLink>;
   chats: EngineChatRepository;
   projects: EngineProjectRepository;
 }
@@ -197,6 +199,7 @@ function Page({ session }: { session: Session }) {
       }
       confirm={confirmOnPhone}
       computerAway={state === 'offline'}
+      link={session.link}
       draft={draft}
       draftChanged={setDraft}
     />
@@ -206,9 +209,12 @@ function Page({ session }: { session: Session }) {
 void mountDevPage(async () => {
   const { engineId, token } = await credentials();
   const tunnel = new TunnelClient(tunnelUrl(engineId), token);
+  const link = new ValueNotifier<EngineLink>(engineLinkOf(tunnel.state.value));
+  tunnel.state.addListener(() => (link.value = engineLinkOf(tunnel.state.value)));
   tunnel.start();
   const session: Session = {
     tunnel,
+    link,
     chats: new EngineChatRepository(tunnel, new ChatSender('phone', 'Dev phone')),
     projects: new EngineProjectRepository(tunnel),
   };

@@ -122,6 +122,39 @@ test('while the computer is away a send shows the note and keeps the text; it go
   await userMessages(page, 'Are you there').waitFor({ timeout: 20000 });
 });
 
+test('when the computer comes back the conversation follows the link at once, not after its wait to reconnect', async () => {
+  const project = await newProject();
+  const { page } = await h.newPage();
+  // Time in the page moves only when the test says so: nothing that follows can be a timer firing.
+  await page.clock.install();
+  await page.setViewportSize({ width: 420, height: 860 });
+  await page.goto(`${h.server.url}/dev-pages/chat.html?project=${project}`);
+  await page.getByText('No messages yet').waitFor();
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 100);
+
+  await control('/dev/away');
+  await expect.poll(tunnel(page), { timeout: 20000 }).toBe('offline');
+  const reconnecting = page.getByText('Reconnecting…', { exact: false });
+  await reconnecting.waitFor();
+  await control('/dev/back');
+  // The tunnel's own wait is a timer too: it is asked to connect now, as coming back to the app does.
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => window.__chatDev!.session.tunnel.wake());
+      return tunnel(page)();
+    })
+    .toBe('online');
+  // With the clock still held, the stream is open again and the next text shows.
+  await reconnecting.waitFor({ state: 'detached' });
+  await expect
+    .poll(async () => (await control('/dev/inject', 'POST', { path: `/api/conversations/${project}/stream`, data: { type: 'message', seq: 1_000_000, messageId: 'back', text: 'Back with the link' } })).delivered)
+    .toBeGreaterThan(0);
+  await userMessages(page, 'Back with the link').waitFor();
+  await page.clock.resume();
+  await page.close();
+});
+
 test('a reconnect reloads the conversation without doubling its messages', async () => {
   const project = await newProject();
   const { page } = await openChat(project);

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { EngineLink } from '../engine/engine_link';
 import type { JsonObject } from '../engine/json';
+import { ValueNotifier } from '../engine/observable';
 import { ContextUse } from '../projects/project';
 import { ChatConnection, ChatController, connectionLost } from './chat_controller';
 import { ChatMessage, ChatRunning } from './chat_message';
@@ -18,7 +20,7 @@ function msg(id: string, role: ChatRole = ChatRole.user, messageId = ''): ChatMe
   return new ChatMessage(id, role, { messageId, text: id });
 }
 
-function setup(options: { initial?: ChatSnapshot; snapshot?: ChatSnapshot } = {}) {
+function setup(options: { initial?: ChatSnapshot; snapshot?: ChatSnapshot; link?: ValueNotifier<EngineLink> } = {}) {
   const cache = new FakeSnapshotCache();
   const repo = new FakeChatRepository({ cache });
   if (options.snapshot) repo.snapshot = options.snapshot;
@@ -26,6 +28,7 @@ function setup(options: { initial?: ChatSnapshot; snapshot?: ChatSnapshot } = {}
   const controller = new ChatController(repo, 'p 1', options.initial, {
     clock: () => clockTime,
     onLoopFailure: (e) => loopFailures.push(e),
+    link: options.link,
   });
   let notified = 0;
   controller.addListener(() => notified++);
@@ -749,6 +752,68 @@ describe('ChatController: reconnection', () => {
       expect(s.repo.callsOf('history')).toHaveLength(loads + 1);
       expect(s.controller.connection).toBe(ChatConnection.live);
     }
+  });
+
+  describe('with the link to the computer', () => {
+    /** Live on a link that is online, after streams that ended at once brought the wait to 5 s. */
+    async function liveAtLongestWait() {
+      const link = new ValueNotifier<EngineLink>('online');
+      const s = setup({ snapshot: new ChatSnapshot({ seq: 10 }), link });
+      s.controller.start();
+      await settle();
+      for (const wait of [1000, 2000]) {
+        s.repo.end();
+        await settle();
+        await nextAttemptAfter(s.repo, wait);
+      }
+      expect(s.controller.connection).toBe(ChatConnection.live);
+      return { ...s, link };
+    }
+
+    it('a drop, then the link online again after 300 ms: the stream opens again at once, not after the 5 s wait', async () => {
+      const s = await liveAtLongestWait();
+      const subscribes = s.repo.callsOf('subscribe').length;
+      s.link.value = 'lost';
+      s.repo.lose();
+      await settle();
+      expect(s.controller.connection).toBe(ChatConnection.reconnecting);
+      s.link.value = 'connecting';
+      await vi.advanceTimersByTimeAsync(300);
+      expect(s.repo.callsOf('subscribe')).toHaveLength(subscribes);
+      s.link.value = 'online';
+      await settle();
+      expect(s.repo.callsOf('subscribe')).toHaveLength(subscribes + 1);
+      expect(s.controller.connection).toBe(ChatConnection.live);
+
+      // Only the link's return cuts a wait short: the stream ending at once again waits 5 s.
+      s.repo.end();
+      await settle();
+      await nextAttemptAfter(s.repo, 5000);
+    });
+
+    it.each<[string, EngineLink[]]>([
+      ['stays online', []],
+      ['is lost and connecting, but not online again', ['lost', 'connecting']],
+    ])('on a link that %s, a stream that ends as soon as it opens still waits 1 s, 2 s, 5 s, 5 s', async (_label, changes) => {
+      const link = new ValueNotifier<EngineLink>('online');
+      const s = setup({ snapshot: new ChatSnapshot({ seq: 10 }), link });
+      s.controller.start();
+      await settle();
+      for (const wait of [1000, 2000, 5000, 5000]) {
+        s.repo.end();
+        await settle();
+        for (const change of changes) link.value = change;
+        await nextAttemptAfter(s.repo, wait);
+        expect(s.controller.connection).toBe(ChatConnection.live);
+        link.value = 'online';
+      }
+    });
+
+    it('hears the link no more once disposed', async () => {
+      const s = await liveAtLongestWait();
+      s.controller.dispose();
+      expect(s.link.hasListeners).toBe(false);
+    });
   });
 
   it('goes from connecting straight to reconnecting when the first pass fails, never back to connecting', async () => {

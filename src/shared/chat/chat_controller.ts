@@ -1,4 +1,5 @@
-import { ChangeNotifier } from '../engine/observable';
+import type { EngineLink } from '../engine/engine_link';
+import { ChangeNotifier, type ValueListenable } from '../engine/observable';
 import type { StreamSubscription } from '../engine/event_stream';
 import { reconnectDelay, settledAfterMs } from '../engine/reconnect';
 import { isReplyFault } from '../json/read';
@@ -35,6 +36,8 @@ export interface ChatControllerOptions {
   timers?: ChatTimers;
   /** Where a failure that is not a chat error goes once it has stopped the connection loop. */
   onLoopFailure?: (error: unknown) => void;
+  /** The link to the computer: when it comes online again, a pending wait to reconnect ends at once. */
+  link?: ValueListenable<EngineLink>;
 }
 
 const systemTimers: ChatTimers = {
@@ -68,6 +71,8 @@ export class ChatController extends ChangeNotifier {
   private readonly _clock: () => Date;
   private readonly _timers: ChatTimers;
   private readonly _onLoopFailure: (error: unknown) => void;
+  private readonly _link: ValueListenable<EngineLink> | undefined;
+  private _linkWas: EngineLink | undefined;
 
   private _messages: readonly ChatMessage[] = [];
   // True while `_messages` is a draft no reader has been handed yet, so it can grow in place.
@@ -109,6 +114,7 @@ export class ChatController extends ChangeNotifier {
       ((error) => {
         void Promise.reject(error);
       });
+    this._link = options.link;
     this._target = this._makeTarget();
   }
 
@@ -190,12 +196,26 @@ export class ChatController extends ChangeNotifier {
       this._context = initial.context;
       this._notify();
     }
+    if (this._link !== undefined) {
+      this._linkWas = this._link.value;
+      this._link.addListener(this._onLink);
+    }
     this._run().catch((error: unknown) => this._onLoopFailure(error));
   }
+
+  // A new welcome on the tunnel: the stream that went with the old connection can open again now,
+  // rather than after the wait meant for failures on a link that did not change.
+  private readonly _onLink = (): void => {
+    const now = this._link!.value;
+    const back = now === 'online' && this._linkWas !== 'online';
+    this._linkWas = now;
+    if (back) this._wake?.resolve();
+  };
 
   override dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._link?.removeListener(this._onLink);
     this._dropSubscription();
     this._streamDone?.resolve();
     this._wake?.resolve();

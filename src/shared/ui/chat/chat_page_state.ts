@@ -103,7 +103,7 @@ export class ChatPageState extends ChangeNotifier {
       },
       () => this._textEpoch++,
     );
-    this.chat = new ChatController(repository, props.project.id, props.snapshot);
+    this.chat = new ChatController(repository, props.project.id, props.snapshot, { link: props.link });
     this.answers = answerHandlers({
       repository: props.repository,
       projectId: () => this._props.project.id,

@@ -1,4 +1,6 @@
 import type { ChatAttachment, ChatRepository, ChatSnapshot } from '../../chat';
+import type { EngineLink } from '../../engine/engine_link';
+import type { ValueListenable } from '../../engine/observable';
 import type { ModelInfo, Project } from '../../projects/project';
 import type { Approval } from './approval';
 import type { PickedFile } from './picked_file';
@@ -56,6 +58,8 @@ export interface ChatPageProps {
   setModel?: (modelId: string) => Promise<void>;
   confirm: (reason: string) => Promise<Approval>;
   computerAway: boolean;
+  /** The link to the computer: the conversation comes back as soon as the link does. */
+  link?: ValueListenable<EngineLink>;
   draft: string;
   draftChanged: (text: string) => void;
 

@@ -151,6 +151,7 @@ export function AppShell(props: AppShellProps) {
         setModel={state.models.length === 0 ? undefined : (modelId) => state.setModel(project, modelId)}
         confirm={p.confirm}
         computerAway={link === 'away'}
+        link={p.link}
         draft={state.drafts.get(id) ?? ''}
         draftChanged={(text) => state.draftChanged(id, text)}
         onPairOfferDone={state.pairOfferDone}
