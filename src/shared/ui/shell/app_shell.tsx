@@ -6,7 +6,7 @@
 // panels are where they were when the user comes back. A page is dropped when its project leaves
 // the list; a project never shares a page with another.
 
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Project } from '../../projects/project';
 import { hideCurrentSnackBar, PushPages, showSnackBar, Spinner, useBackEntry } from '../kit';
 import { ksVar } from '../theme';
@@ -19,12 +19,16 @@ import { ProjectAvatars } from './project_avatars';
 import { ProjectListPage } from './project_list_page';
 import { shellDialogs } from './shell_dialogs';
 import { listStatus, showsPowerBar } from './shell_texts';
+import { samePageProps } from './kept_pages';
 import { FirstLaunch, HostPowerBar, KeyboardInset, LoadError, WaitingForComputer } from './shell_views';
 import { Sidebar, SidebarRail } from './sidebar';
 import { chatLayoutOf, showsRail, windowSizeOf } from './window_state';
 import styles from './shell.module.css';
 
 export type AppShellProps = AppShellParams;
+
+/** A chat page that draws only when something it shows changed, not on every shell redraw. */
+const KeptChatPage = memo(ChatPage, samePageProps);
 
 const browserUi: ShellUi = {
   snack: (message) => {
@@ -123,7 +127,7 @@ export function AppShell(props: AppShellProps) {
   const chatPage = (project: Project, shown: boolean) => {
     const id = project.id;
     return (
-      <ChatPage
+      <KeptChatPage
         project={project}
         repository={p.chats}
         snapshot={p.chats.cached(id)}
@@ -133,11 +137,13 @@ export function AppShell(props: AppShellProps) {
         openUrl={state.openUrl}
         claimHappyMoment={state.claimHappyMoment}
         notificationSuggestions={p.notificationSuggestions}
-        requestReview={p.requestReview}
-        ratingEvent={p.ratingEvent}
+        // The host's callbacks through the latest parameters: a page that did not draw again keeps
+        // the functions it was given last.
+        requestReview={() => state.params.requestReview()}
+        ratingEvent={(name, text) => state.params.ratingEvent(name, text)}
         openFile={(attachment, bytes) => openFileWithSystem(bridgesRef.current.files, attachment, bytes)}
-        pickAttachments={p.pickAttachments}
-        pickVoice={p.pickVoice}
+        pickAttachments={(place) => state.params.pickAttachments(place)}
+        pickVoice={(place) => state.params.pickVoice(place)}
         sendCodeToProject={state.sendCodeToProject}
         openProject={state.openById}
         closeChat={state.closeChat}
@@ -149,7 +155,7 @@ export function AppShell(props: AppShellProps) {
         refresh={state.refresh}
         models={state.models}
         setModel={state.models.length === 0 ? undefined : (modelId) => state.setModel(project, modelId)}
-        confirm={p.confirm}
+        confirm={(reason) => state.params.confirm(reason)}
         computerAway={link === 'away'}
         link={p.link}
         draft={state.drafts.get(id) ?? ''}
