@@ -119,10 +119,7 @@ test('the README walk: pair, an approval and a question, then npm start again ke
     await page.getByTestId('biometrics-unavailable').waitFor({ state: 'visible' });
     await page.getByTestId('biometrics-ok').click();
     await page.getByTestId('app-shell').waitFor({ state: 'visible' });
-    if (await page.evaluate(() => Notification.permission === 'default')) {
-      await page.getByTestId('notifications-not-now').click();
-      await page.getByTestId('ask-notifications').waitFor({ state: 'detached' });
-    }
+    // The browser build cannot receive notifications, so nothing asks about them on the way in.
     await page.getByTestId('project-website').click();
     const chat = page.locator('[data-testid^="chat-of-"][data-shown="true"]');
     const say = async (text: string) => {
