@@ -86,6 +86,24 @@ test('at half full the context warning offers a new session, and the message goe
   expect(message).toBeGreaterThan(session);
 });
 
+test('after "New session + Send message" the view follows the new answer to its end', async () => {
+  const project = await newProject();
+  await control(`/dev/conversations/${project}/history`, 'POST', { count: 30 });
+  await control(`/dev/projects/${project}/context`, 'PUT', { tokens: 70_000, window: 128_000 });
+  const { page } = await openChat(project, 390);
+  await page.getByTestId('context-half-full').waitFor();
+  await send(page, 'Keep going');
+  await page.getByTestId('context-warning-new-session').click();
+  await userMessages(page, 'Keep going').waitFor({ timeout: 20000 });
+  await page.getByTestId('running-view').waitFor({ state: 'detached', timeout: 20000 });
+  // At rest at the end: the answer's last line is in view, above the input.
+  const gap = () => page.getByTestId('conversation').evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop);
+  await expect.poll(gap, { timeout: 10000 }).toBeLessThan(1);
+  const last = page.locator('[data-message-id]').last();
+  const [lastBottom, listBottom] = await last.evaluate((el) => [el.getBoundingClientRect().bottom, document.querySelector('[data-testid="conversation"]')!.getBoundingClientRect().bottom]);
+  expect(lastBottom).toBeLessThanOrEqual(listBottom! + 0.5);
+});
+
 test('loading earlier messages keeps the message in view where it was', async () => {
   const project = await newProject();
   await control('/dev/chat', 'PUT', { pageSize: 40 });
