@@ -3,6 +3,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { contentSecurityPolicy } from './dev/content_policy.js';
 import { defaultRelayProblem, MAKER_SITE, PRODUCTION_RELAY, SECOND_RELAY_HOST } from './src/phone/relay_hosts.js';
+import { buildMetaName, buildNumberOf } from './src/phone/platform/web/build_facts.js';
 
 // The dev pages (kit page, chat test page…) are tooling: built only when KS_DEV_PAGES is set,
 // never part of the app's production bundle.
@@ -49,12 +50,24 @@ function contentPolicy(defaultRelay: string | undefined): Plugin {
   };
 }
 
+/**
+ * Writes the build number into every page: a running app knows which build it was loaded as, and
+ * its update page can tell whether the server already serves a newer one.
+ */
+function buildNumberMeta(build: number | undefined): Plugin {
+  return {
+    name: 'kestrune-build-number',
+    apply: 'build',
+    transformIndexHtml: () => (build === undefined ? [] : [{ tag: 'meta', attrs: { name: buildMetaName, content: String(build) }, injectTo: 'head' }]),
+  };
+}
+
 export default defineConfig(({ command, mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const relayProblem = command === 'build' ? defaultRelayProblem(env.VITE_KS_DEFAULT_RELAY, devPages) : undefined;
   if (relayProblem !== undefined) throw new Error(relayProblem);
   return {
-    plugins: [react(), contentPolicy(env.VITE_KS_DEFAULT_RELAY)],
+    plugins: [react(), contentPolicy(env.VITE_KS_DEFAULT_RELAY), buildNumberMeta(buildNumberOf(appVersion, env.VITE_KS_BUILD))],
     define: {
       // Builds with the dev pages pair with plain-http relays on this machine; production builds never do.
       'import.meta.env.VITE_KS_LOCAL_RELAYS': JSON.stringify(devPages ? '1' : ''),

@@ -45,6 +45,8 @@ export interface DevServer {
   readonly clientUrl: string;
   /** What the state folder held, when one was given. */
   readonly state: OpenedState | undefined;
+  /** Serves another built app from now on (a newer build, for the update page's tests). */
+  serveFrom(staticDir: string): void;
   close(): Promise<void>;
 }
 
@@ -64,6 +66,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const relay = new Relay({ now: options.now, badCodeLimit: options.badCodeLimit, allowedOrigins: origins });
   relay.addEngine(computer);
   let baseUrl = '';
+  let staticDir = options.staticDir;
   registerCoreControl(computer, relay, () => baseUrl);
   registerRoutes(computer);
   const keeper = state && keepState(computer, state.dir);
@@ -114,7 +117,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       }
       if (relay.handleHttp(req, res, cors)) return;
     }
-    if (options.staticDir && !url.pathname.startsWith('/v1/') && (await serveStatic(options.staticDir, req, res))) return;
+    if (staticDir && !url.pathname.startsWith('/v1/') && (await serveStatic(staticDir, req, res))) return;
     sendJson(res, errorReply(404, 'not_found', 'Not found.'), cors);
   }
 
@@ -145,6 +148,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     second,
     relay,
     clientUrl: `ws://${host}:${port}/v1/engines/${encodeURIComponent(computer.engineId)}/client`,
+    serveFrom: (dir) => {
+      staticDir = dir;
+    },
     state,
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,4 +1,7 @@
-import { expect, test } from 'vitest';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, inject, test } from 'vitest';
 import { setupHarness } from './harness';
 
 const h = setupHarness();
@@ -65,4 +68,44 @@ test('the app asks the relay that serves it for the policy, and sends no usage r
   expect(outside).toEqual([]);
   expect(errors).toEqual([]);
   await page.close();
+});
+
+test('the app in a browser updates itself: a newer build served, the page’s button, and the app back with the gate lifted', async () => {
+  const built = inject('distDir');
+  const start = readFileSync(path.join(built, 'index.html'), 'utf8');
+  const running = Number(/<meta name="kestrune-build" content="(\d+)"/.exec(start)?.[1]);
+  expect(Number.isInteger(running)).toBe(true);
+  // The same app built again as the next build: only its number differs.
+  const newer = mkdtempSync(path.join(os.tmpdir(), 'kestrune-newer-'));
+  cpSync(built, newer, { recursive: true });
+  writeFileSync(path.join(newer, 'index.html'), start.replace(`content="${running}"`, `content="${running + 1}"`));
+  await setPolicy({ android: { minBuild: running + 1 } });
+  const { page, errors } = await h.newPage();
+  try {
+    await page.goto(h.server.url + '/');
+    await page.getByTestId('update-required').waitFor({ state: 'visible' });
+
+    // The server still serves this build: the page says so.
+    await page.getByTestId('update-download').click();
+    await page.getByTestId('update-not-served').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('update-not-served').textContent()).toBe('The new version is not on the server yet. Check again in a little while.');
+
+    // Once the new build is served, "Check again" finds it; installing reloads into it.
+    h.server.serveFrom(newer);
+    await page.getByTestId('update-check-again').click();
+    await page.getByTestId('update-install').waitFor({ state: 'visible' });
+    const policyAfterReload = page.waitForResponse((r) => r.url() === h.server.url + '/v1/config' && r.status() === 200);
+    await page.getByTestId('update-install').click();
+    await policyAfterReload;
+    expect(await page.evaluate(() => document.querySelector('meta[name="kestrune-build"]')?.getAttribute('content'))).toBe(String(running + 1));
+    await page.getByTestId('intro-skip').click();
+    await page.getByTestId('welcome-pair').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('update-required').count()).toBe(0);
+    expect(errors).toEqual([]);
+  } finally {
+    h.server.serveFrom(built);
+    rmSync(newer, { recursive: true, force: true });
+    await setPolicy({ android: { minBuild: 0 } });
+    await page.close();
+  }
 });

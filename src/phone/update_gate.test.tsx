@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressCallback } from './android_update';
 import { UpdateGate } from './update_gate';
-import { UpdateGateModel, type UpdateGateServices } from './update_gate_model';
+import { UpdateGateModel, UpdateNotServed, type UpdateForm, type UpdateGateServices } from './update_gate_model';
 import { fallbackAndroidStoreUrl, PhonePolicy, type PolicyOs } from './update_gate_policy';
 
 afterEach(cleanup);
@@ -19,7 +19,7 @@ function deferred<T>() {
 }
 
 /** Services whose every answer the test gives by hand. */
-function fakeServices() {
+function fakeServices(form?: UpdateForm) {
   const policies: ReturnType<typeof deferred<PhonePolicy | undefined>>[] = [];
   const downloads: { progress: ProgressCallback; policy: PhonePolicy | undefined; done: ReturnType<typeof deferred<string>> }[] = [];
   const resumed = new Set<() => void>();
@@ -40,6 +40,7 @@ function fakeServices() {
       resumed.add(f);
       return () => resumed.delete(f);
     },
+    ...(form === undefined ? {} : { form }),
   };
   const answer = async (policy: PhonePolicy | undefined) => {
     await act(async () => policies.at(-1)!.resolve(policy));
@@ -48,8 +49,8 @@ function fakeServices() {
   return { services, policies, downloads, answer, resume, resumed };
 }
 
-function mount(build: number | undefined, os: PolicyOs = 'android') {
-  const fake = fakeServices();
+function mount(build: number | undefined, os: PolicyOs = 'android', form?: UpdateForm) {
+  const fake = fakeServices(form);
   const view = render(
     <UpdateGate build={build} os={os} services={fake.services}>
       <p>the app</p>
@@ -266,5 +267,60 @@ describe('UpdateGate: a gate that has gone', () => {
     fake.downloads[0]!.done.resolve('/x/Kestrune.apk');
     await downloading;
     expect(live.view).toMatchObject({ required: true, phase: 'downloading', received: 0, path: undefined });
+  });
+});
+
+describe('UpdateGate: a web app’s update', () => {
+  async function onPage() {
+    const m = mount(41, 'android', 'web');
+    await m.answer(new PhonePolicy(42, store));
+    return m;
+  }
+
+  it('downloads by asking for the new build and installs by reloading into it', async () => {
+    const { downloads, services } = await onPage();
+    await userEvent.click(screen.getByTestId('update-download'));
+    expect(screen.getByTestId('update-progress').textContent).toBe('Downloading the update…');
+    expect(screen.getByText('Keep Kestrune open until it is done.')).toBeTruthy();
+    expect(screen.queryByText(/74 MB/)).toBeNull();
+    await act(async () => downloads[0]!.done.resolve('42'));
+    expect(screen.getByTestId('update-ready').textContent).toBe('The update is ready. Installing it reloads Kestrune — your projects and chats stay where they are.');
+    await userEvent.click(screen.getByTestId('update-install'));
+    expect(services.installUpdate).toHaveBeenCalledWith('42');
+  });
+
+  it('a build not served yet is said so, and "Check again" asks the relay and then the server again', async () => {
+    const { downloads, policies, answer, services } = await onPage();
+    await userEvent.click(screen.getByTestId('update-download'));
+    await act(async () => downloads[0]!.done.reject(new UpdateNotServed()));
+    expect(screen.getByTestId('update-not-served').textContent).toBe('The new version is not on the server yet. Check again in a little while.');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Check again']);
+
+    await userEvent.click(screen.getByTestId('update-check-again'));
+    expect(policies).toHaveLength(2);
+    await answer(new PhonePolicy(42, store));
+    await waitFor(() => expect(downloads).toHaveLength(2));
+    await act(async () => downloads[1]!.done.resolve('42'));
+    expect(screen.getByTestId('update-install')).toBeTruthy();
+    expect(services.fetchUpdate).toHaveBeenCalledTimes(2);
+  });
+
+  it('"Check again" that finds the gate lifted asks the server nothing', async () => {
+    const { downloads, policies, answer } = await onPage();
+    await userEvent.click(screen.getByTestId('update-download'));
+    await act(async () => downloads[0]!.done.reject(new UpdateNotServed()));
+    await userEvent.click(screen.getByTestId('update-check-again'));
+    expect(policies).toHaveLength(2);
+    await answer(new PhonePolicy(41, store));
+    expect(gated()).toBe(false);
+    expect(downloads).toHaveLength(1);
+  });
+
+  it('a download that failed otherwise offers "Try again" and no browser download', async () => {
+    const { downloads } = await onPage();
+    await userEvent.click(screen.getByTestId('update-download'));
+    await act(async () => downloads[0]!.done.reject(new Error('offline')));
+    expect(screen.getByTestId('update-failed').textContent).toBe('The update did not finish downloading. Check the connection and try again.');
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).toEqual(['Try again', 'Check again']);
   });
 });

@@ -30,6 +30,7 @@ export function UpdateGate({ build, os, children, services }: UpdateGateProps) {
 
 function AndroidBlock({ model }: { model: UpdateGateModel }) {
   const v = model.view;
+  const web = model.form === 'web';
   switch (v.phase) {
     case 'idle':
       return (
@@ -46,14 +47,16 @@ function AndroidBlock({ model }: { model: UpdateGateModel }) {
           <div className={styles.bar}>
             <LinearProgress value={v.total !== undefined && v.total > 0 ? v.received / v.total : undefined} />
           </div>
-          <p className={styles.small}>Keep Kestrune open until it is done. About 74 MB.</p>
+          <p className={styles.small}>{web ? 'Keep Kestrune open until it is done.' : 'Keep Kestrune open until it is done. About 74 MB.'}</p>
         </div>
       );
     case 'ready':
       return (
         <div className={styles.block}>
           <p className={styles.body} data-testid="update-ready">
-            The update is ready. Android asks once whether to allow installs from Kestrune; after that it is one tap.
+            {web
+              ? 'The update is ready. Installing it reloads Kestrune — your projects and chats stay where they are.'
+              : 'The update is ready. Android asks once whether to allow installs from Kestrune; after that it is one tap.'}
           </p>
           <div className={styles.gap12} />
           <FilledButton data-testid="update-install" onClick={() => void model.installDownloaded()}>
@@ -62,6 +65,18 @@ function AndroidBlock({ model }: { model: UpdateGateModel }) {
         </div>
       );
     case 'failed':
+      if (web && v.notServed)
+        return (
+          <p className={styles.body} data-testid="update-not-served">
+            The new version is not on the server yet. Check again in a little while.
+          </p>
+        );
+      if (web && v.installFailed)
+        return (
+          <p className={styles.body} data-testid="update-failed">
+            Kestrune could not reload. Close it and open it again to start the update.
+          </p>
+        );
       return v.installFailed ? (
         <div className={styles.block}>
           <p className={styles.body} data-testid="update-failed">
@@ -81,10 +96,14 @@ function AndroidBlock({ model }: { model: UpdateGateModel }) {
           <FilledButton data-testid="update-retry" onClick={() => void model.startDownload()}>
             Try again
           </FilledButton>
-          <div className={styles.gap4} />
-          <TextButton data-testid="update-browser" onClick={() => void model.openStore()}>
-            Download in the browser
-          </TextButton>
+          {!web && (
+            <>
+              <div className={styles.gap4} />
+              <TextButton data-testid="update-browser" onClick={() => void model.openStore()}>
+                Download in the browser
+              </TextButton>
+            </>
+          )}
         </div>
       );
   }
@@ -113,7 +132,7 @@ function UpdatePage({ model }: { model: UpdateGateModel }) {
         )}
         <div className={styles.gap8} />
         {v.phase !== 'downloading' && v.phase !== 'ready' && (
-          <TextButton data-testid="update-check-again" onClick={() => void model.check({ force: true })}>
+          <TextButton data-testid="update-check-again" onClick={() => void model.checkAgain()}>
             Check again
           </TextButton>
         )}

@@ -4,6 +4,20 @@ import { fallbackAndroidStoreUrl, fallbackStoreUrl, isWebAddress, type PhonePoli
 
 export type UpdatePhase = 'idle' | 'downloading' | 'ready' | 'failed';
 
+/**
+ * How the update arrives: an Android package handed to the system installer, or (a web app) a new
+ * build the server serves, which a reload starts.
+ */
+export type UpdateForm = 'package' | 'web';
+
+/** A web update's "download" found the server not serving a new enough build yet. */
+export class UpdateNotServed extends Error {
+  constructor() {
+    super('The new build is not served yet.');
+    this.name = 'UpdateNotServed';
+  }
+}
+
 /** What the gate reaches outside itself; the app gives the real ones, tests give fakes. */
 export interface UpdateGateServices {
   fetchPolicy(os: PolicyOs): Promise<PhonePolicy | undefined>;
@@ -14,6 +28,8 @@ export interface UpdateGateServices {
   openUrl(address: string): Promise<boolean>;
   /** Calls `onResumed` each time the app comes back to the front; gives the way to stop. */
   onResumed(onResumed: () => void): () => void;
+  /** The package form unless given. */
+  readonly form?: UpdateForm;
 }
 
 export interface UpdateGateView {
@@ -26,6 +42,8 @@ export interface UpdateGateView {
   readonly total: number | undefined;
   readonly path: string | undefined;
   readonly installFailed: boolean;
+  /** A web update found no new enough build on the server (the phase is `failed`). */
+  readonly notServed: boolean;
 }
 
 /** The update gate's state: whether the installed build may run, and the update page's download. */
@@ -51,7 +69,12 @@ export class UpdateGateModel extends ChangeNotifier {
       total: undefined,
       path: undefined,
       installFailed: false,
+      notServed: false,
     };
+  }
+
+  get form(): UpdateForm {
+    return this._services.form ?? 'package';
   }
 
   get view(): UpdateGateView {
@@ -102,15 +125,25 @@ export class UpdateGateModel extends ChangeNotifier {
 
   async startDownload(): Promise<void> {
     if (this._view.phase === 'downloading') return;
-    this._set({ phase: 'downloading', received: 0, total: undefined, installFailed: false });
+    this._set({ phase: 'downloading', received: 0, total: undefined, installFailed: false, notServed: false });
     try {
       const path = await this._services.fetchUpdate((received, total) => {
         if (this._alive) this._set({ received, total });
       }, this._policy);
       if (this._alive) this._set({ path, phase: 'ready' });
-    } catch {
-      if (this._alive) this._set({ phase: 'failed' });
+    } catch (e) {
+      if (this._alive) this._set({ phase: 'failed', notServed: e instanceof UpdateNotServed });
     }
+  }
+
+  /**
+   * "Check again": asks the relay; where a web update found its build not served yet and the gate
+   * still stands, it asks the server again too.
+   */
+  async checkAgain(): Promise<void> {
+    if (this._view.checking) return;
+    await this.check({ force: true });
+    if (this._alive && this._view.required && this._view.notServed && this._view.phase === 'failed') await this.startDownload();
   }
 
   async installDownloaded(): Promise<void> {

@@ -1,4 +1,5 @@
 import { NoNativeSide, REVIEW_CHANNEL, type ReviewChannel } from '../../../shared/platform';
+import { buildNumberOf, pageBuild } from './build_facts';
 
 const installedKey = 'kestrune.installedAt';
 
@@ -7,16 +8,9 @@ export function buildVersion(fromBuild: unknown = import.meta.env?.VITE_KS_APP_V
   return typeof fromBuild === 'string' && fromBuild !== '' ? fromBuild : undefined;
 }
 
-/**
- * The build number: from the build's own setting, else made from the version so that a newer
- * version always counts higher (1.2.3 is 10203).
- */
+/** The build number the build was made with (its setting, else from the version). */
 export function buildNumber(version: string | undefined = buildVersion(), fromBuild: unknown = import.meta.env?.VITE_KS_BUILD): number | undefined {
-  if (typeof fromBuild === 'string' && /^\d{1,9}$/.test(fromBuild)) return Number(fromBuild);
-  if (version === undefined) return undefined;
-  const parts = /^(\d{1,3})\.(\d{1,2})\.(\d{1,2})/.exec(version);
-  if (!parts) return undefined;
-  return Number(parts[1]) * 10000 + Number(parts[2]) * 100 + Number(parts[3]);
+  return buildNumberOf(version, fromBuild);
 }
 
 interface UaData {
@@ -56,8 +50,9 @@ export class WebReviewChannel implements ReviewChannel {
     return buildVersion() ?? null;
   }
 
+  /** The number of the page this run was loaded with: after an update's reload, the new build's. */
   async build(): Promise<unknown> {
-    return buildNumber() ?? null;
+    return pageBuild() ?? buildNumber() ?? null;
   }
 
   async device(): Promise<unknown> {
