@@ -1,5 +1,7 @@
 import {
   ControlApiException,
+  NO_CONNECTION,
+  NOT_REACHABLE,
   EngineException,
   ReplyTypeError,
   StreamController,
@@ -26,9 +28,8 @@ export const HEALTH_TIMEOUT_MS = 6_000;
 export const REQUEST_TIMEOUT_MS = 20_000;
 export const READY_WAIT_MS = 8_000;
 
-export const NO_CONNECTION = 'No connection to your computer.';
+export { NO_CONNECTION, NOT_REACHABLE };
 export const NOT_PAIRED = 'This device is no longer paired with the computer.';
-export const NOT_REACHABLE = 'Your computer is not reachable. Is Kestrune open there?';
 export const NO_ANSWER = 'Your computer did not answer.';
 export const UNEXPECTED_REPLY = 'The computer sent an unexpected reply.';
 export const CONNECTION_LOST = 'The connection to your computer was lost.';

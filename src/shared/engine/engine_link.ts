@@ -17,3 +17,21 @@ export function engineLinkOf(state: TunnelState): EngineLink {
       return 'connecting';
   }
 }
+
+/** A request or stream started while the link is not online. */
+export const NO_CONNECTION = 'No connection to your computer.';
+/** The relay says the computer is not connected to it. */
+export const NOT_REACHABLE = 'Your computer is not reachable. Is Kestrune open there?';
+
+/** Why nothing can go to the computer now: the link's sentence, nothing while it is online. */
+export function linkDownText(link: EngineLink): string | undefined {
+  switch (link) {
+    case 'online':
+      return undefined;
+    case 'away':
+      return NOT_REACHABLE;
+    case 'lost':
+    case 'connecting':
+      return NO_CONNECTION;
+  }
+}

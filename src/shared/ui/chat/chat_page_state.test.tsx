@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ChatSnapshot } from '../../chat';
 import { FakeChatRepository } from '../../chat/testing/fake_chat_repository';
+import type { EngineLink } from '../../engine/engine_link';
 import type { JsonObject } from '../../engine/json';
+import { ValueNotifier } from '../../engine/observable';
 import { ChatPageState, type ChatPageDeps } from './chat_page_state';
 import type { ChatPageProps } from './chat_page_types';
 import { PickedFile } from './picked_file';
@@ -376,6 +378,47 @@ describe('sending', () => {
     expect(s.repo.callsOf('send')).toHaveLength(0);
     s.state.update({ ...s.props, computerAway: false });
     expect(s.state.input.awayNoteShown).toBe(false);
+  });
+
+  test.each([
+    ['lost', 'No connection to your computer.'],
+    ['connecting', 'No connection to your computer.'],
+    ['away', 'Your computer is not reachable. Is Kestrune open there?'],
+  ] as const)('while the link is %s a queued send keeps its text with the note, Stop says why at once, and the note goes when the link is back', async (down, sentence) => {
+    const link = new ValueNotifier<EngineLink>('online');
+    const s = await setup({ link });
+    await s.push({ type: 'turn.started', messageId: 'u' });
+    link.value = down;
+    s.state.input.setText('and then the tests');
+    expect(s.state.hint).toContain('sent when this turn is done');
+    await s.state.send();
+    expect(s.state.input.text).toBe('and then the tests');
+    expect(s.state.input.awayNoteShown).toBe(true);
+    expect(s.repo.callsOf('send')).toHaveLength(0);
+    await s.state.stop();
+    expect(s.deps.notify).toHaveBeenCalledWith(sentence);
+    expect(s.repo.callsOf('cancel')).toHaveLength(0);
+    link.value = 'online';
+    expect(s.state.input.awayNoteShown).toBe(false);
+    await s.state.send();
+    expect(s.repo.callsOf('send')).toHaveLength(1);
+    expect(s.state.input.text).toBe('');
+  });
+
+  test('a send that fails because the link went down meanwhile puts the text back with the note, not a snack', async () => {
+    const link = new ValueNotifier<EngineLink>('online');
+    const s = await setup({ link });
+    s.state.input.setText('queued');
+    const gate = s.repo.hold('send');
+    const sending = s.state.send();
+    await flush();
+    expect(s.state.input.text).toBe('');
+    link.value = 'lost';
+    gate.fail('No connection to your computer.');
+    await sending;
+    expect(s.state.input.text).toBe('queued');
+    expect(s.state.input.awayNoteShown).toBe(true);
+    expect(s.deps.notify).not.toHaveBeenCalled();
   });
 
   test('a failed send keeps text typed meanwhile and puts its attachments in front', async () => {

@@ -1,5 +1,6 @@
 import type { ChatMessage, ChatRunning } from '../../chat';
 import { ChatConnection, ChatController } from '../../chat/chat_controller';
+import { linkDownText } from '../../engine/engine_link';
 import { ChangeNotifier, ValueNotifier, type ValueListenable } from '../../engine/observable';
 import type { ContextUse } from '../../projects/project';
 import { answerHandlers, type AnswerHandlers } from './answer_handlers';
@@ -208,17 +209,34 @@ export class ChatPageState extends ChangeNotifier {
     if (this._shown || this._disposed) return;
     this._shown = true;
     this.chat.addListener(this.onChatChanged);
+    this._props.link?.addListener(this._onLink);
     this.chat.start();
   }
+
+  /** Why nothing can reach the computer now: the link's sentence, nothing while it is online. */
+  private get _linkDown(): string | undefined {
+    return linkDownText(this._props.link?.value ?? 'online');
+  }
+
+  /** The computer is away, or the link to it is down: a send would not go. */
+  private get _cannotSend(): boolean {
+    return this._props.computerAway || this._linkDown !== undefined;
+  }
+
+  private readonly _onLink = (): void => {
+    if (!this._cannotSend) this.input.hideAwayNote();
+  };
 
   /** The shell built the page again with new parameters. */
   update(next: ChatPageProps): void {
     const old = this._props;
     this._props = next;
-    if (old.computerAway && !next.computerAway) {
-      this.input.hideAwayNote();
-      void this.suggestion.offer();
+    if (old.link !== next.link && this._shown) {
+      old.link?.removeListener(this._onLink);
+      next.link?.addListener(this._onLink);
     }
+    if (!this._cannotSend) this.input.hideAwayNote();
+    if (old.computerAway && !next.computerAway) void this.suggestion.offer();
     // The parts drawn from the state read the parameters through it, so they draw again now;
     // callbacks are read when called, and the draft only starts the input.
     const keys = new Set([...Object.keys(old), ...Object.keys(next)] as (keyof ChatPageProps)[]);
@@ -238,6 +256,7 @@ export class ChatPageState extends ChangeNotifier {
     this._shown = false;
     this._disposed = true;
     this.chat.removeListener(this.onChatChanged);
+    this._props.link?.removeListener(this._onLink);
     this.chat.dispose();
     super.dispose();
   }
@@ -363,7 +382,8 @@ export class ChatPageState extends ChangeNotifier {
       if (holdBack !== undefined) this.notifyText(holdBack);
       return;
     }
-    if (this._props.computerAway) {
+    // Nothing could reach the computer: the text and the attachments stay, with the note.
+    if (this._cannotSend) {
       this.input.showAwayNote();
       return;
     }
@@ -380,11 +400,17 @@ export class ChatPageState extends ChangeNotifier {
     if (!this.shown) return;
     if (this.input.text === '') this.input.setText(text);
     this.attachments.putBack(taken);
-    if (this._props.computerAway) this.input.showAwayNote();
+    if (this._cannotSend) this.input.showAwayNote();
     else this.notifyText(error);
   }
 
   async stop(): Promise<void> {
+    // A stop that cannot reach the computer says so at once rather than after the link's wait.
+    const down = this._linkDown;
+    if (down !== undefined) {
+      this.notifyText(down);
+      return;
+    }
     const error = await this.chat.stop();
     if (error !== undefined) this.notifyText(error);
   }
