@@ -1,6 +1,6 @@
 import { act, cleanup, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ChatHandover } from '../../chat';
 import { FakeChatRepository } from '../../chat/testing/fake_chat_repository';
 import { clearSnackBars, dismissAllDialogs } from '../kit';
@@ -118,5 +118,53 @@ describe('Escape', () => {
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByTestId('processes-page')).toBeNull();
     expect(screen.getByTestId('chat-input')).toBeInTheDocument();
+  });
+});
+
+describe('a new session started from the context meter', () => {
+  // The meter has no measurement once the new session begins, and says so in the words of its layout.
+  test.each([
+    ['narrow', '0%', 'Context 0% used'],
+    ['medium', '\u2013', 'Context not measured yet'],
+    ['wide', '\u2013', 'Context not measured yet'],
+  ] as const)('%s: the meter shows %j and is read as %j', async (layout, shown, spoken) => {
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([{ id: 'a', role: 'assistant', text: 'Done', messageId: 'm1' }], { seq: 1, context: { tokens: 60_000, window: 100_000 } });
+    renderPage(repo, { layout });
+    const meter = await screen.findByRole('button', { name: 'Context 60% full' });
+    act(() => meter.click());
+    act(() => screen.getByTestId('new-session-start').click());
+    await waitFor(() => expect(repo.callsOf('newSession')).toHaveLength(1));
+    act(() => repo.push({ type: 'done', seq: 2, messageId: 'm2', handover: 'saved' }));
+    const after = await screen.findByRole('button', { name: spoken });
+    expect(after).toHaveTextContent(shown);
+    expect(screen.getByText('New session · handover saved')).toBeInTheDocument();
+  });
+});
+
+describe('the running turn while a question waits on the user', () => {
+  afterEach(() => vi.useRealTimers());
+
+  // The activity row tells the turn's last activity and the time since that step began; a card
+  // that waits on the user is no step of the turn and changes neither.
+  test.each([
+    ['a question', { type: 'ask_request', request: 'q1', questions: [{ id: 'db', question: 'Which database?', options: [{ label: 'pg' }] }] }, 'ask-card-q1'],
+    ['a secret', { type: 'secret_request', request: 's1', name: 'fly.token', why: 'To deploy.' }, 'secret-card-s1'],
+    ['an approval', { type: 'tool_request', request: 't1', name: 'flyctl', tool: 'flyctl' }, 'tool-request-flyctl'],
+  ])('with %s open the row reads Thinking… and counts from the thinking step', async (_what, request, card) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t0 = new Date('2026-06-01T10:00:00Z').getTime();
+    vi.setSystemTime(t0);
+    const repo = new FakeChatRepository();
+    repo.snapshot = history([]);
+    renderPage(repo);
+    await screen.findByText('No messages yet');
+    act(() => repo.push({ type: 'turn.started', seq: 2, messageId: 'm1' }, { type: 'activity', seq: 3, messageId: 'm1', kind: 'thinking' }));
+    vi.setSystemTime(t0 + 5_000);
+    act(() => repo.push({ ...request, seq: 4, messageId: 'm1' }));
+    await screen.findByTestId(card);
+    vi.setSystemTime(t0 + 45_000);
+    await waitFor(() => expect(screen.getByTestId('activity-elapsed')).toHaveTextContent('45 s'), { timeout: 3_000 });
+    expect(screen.getByTestId('activity-row')).toHaveTextContent('Thinking…');
   });
 });
