@@ -13,8 +13,11 @@ import { startDevServer } from '../dev/server';
 //    one at a time with each drawn before the next (as a model streams), once in bursts of 20;
 // 2. conversations of 500 and 5,000 messages: time to the first render, one "text" event, the
 //    entry elements kept in the page, and a tap on a reply quote whose message is 4,000 entries up.
-// BENCH_PROFILE=1 prints where the time went (unminified build); BENCH_ONLY=open skips the streams,
-// BENCH_ONLY=stream runs only them; BENCH_EVENTS sets the events of the longer stream; BENCH_KIND=code
+// 3. text arriving whole: a normal 200 KB answer beside a 200,000-character unbroken run in an
+//    answer and in a user message, the style and layout until the first frame is drawn.
+// BENCH_PROFILE=1 prints where the time went (unminified build); BENCH_ONLY=open skips the streams
+// and the text arriving whole, BENCH_ONLY=stream runs only the streams, BENCH_ONLY=runs only the
+// text arriving whole; BENCH_EVENTS sets the events of the longer stream; BENCH_KIND=code
 // or prose streams only that answer.
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -255,6 +258,39 @@ async function unchanged(events: number): Promise<{ script: number; layout: numb
   return { script, layout };
 }
 
+type Arrival = { layout: number; wall: number; longest: number };
+
+/**
+ * One text arriving whole, as an answer (a turn with one "text" event, then "done") or as a user
+ * message: the style and layout it costs until its first frame is drawn, and that wait.
+ */
+async function arrival(text: string, as: 'answer' | 'message'): Promise<Arrival> {
+  const project = await newProject();
+  const { page, cdp } = await open(project);
+  const streamPath = `/api/conversations/${project}/stream`;
+  await page.evaluate(() => void ((window as unknown as { __longest: number }).__longest = 0));
+  const arrived = await frames(page);
+  const layoutBefore = await styleAndLayout(cdp);
+  const t0 = performance.now();
+  let seq = 1_000_000;
+  if (as === 'answer') {
+    server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
+    server.computer.inject(streamPath, { type: 'text', seq: ++seq, messageId: 'bench', text });
+    server.computer.inject(streamPath, { type: 'done', seq: ++seq, messageId: 'bench' });
+  } else {
+    server.computer.inject(streamPath, { type: 'message', seq: ++seq, messageId: 'bench', text });
+  }
+  await drawnAfter(page, arrived + (as === 'answer' ? 3 : 1));
+  // A fresh project: the one entry of that role is this text.
+  await page.waitForFunction((role) => document.querySelector(`[data-role="${role}"]`) !== null, as === 'answer' ? 'assistant' : 'user', { polling: 'raf', timeout: 300_000 });
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+  const wall = performance.now() - t0;
+  const layout = ((await styleAndLayout(cdp)) - layoutBefore) * 1000;
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  await page.close();
+  return { layout, wall, longest };
+}
+
 interface Conversation {
   firstRender: number;
   busy: number;
@@ -407,7 +443,7 @@ function printConversation(count: number, c: Conversation): void {
 
 try {
   const only = process.env.BENCH_ONLY;
-  const streams = only !== 'open';
+  const streams = only !== 'open' && only !== 'runs';
   const events = Number(process.env.BENCH_EVENTS ?? 5000);
   for (const [kind, title] of [
     ['code', 'a mark-up answer with a code block in each section'],
@@ -427,14 +463,30 @@ try {
     );
     printStreams('The same in bursts of 20 events (drawn once a burst):', events, burstHalf, burstFull);
   }
-  if (streams) {
+  if (only === undefined || only === 'runs') {
+    // A letter the font kerns with itself: every place in the run is one where kerning spans the cut.
+    const run = 'W'.repeat(200_000);
+    const normal = markup(200_000, 'code');
+    console.log('Text arriving whole, first layout (style and layout until its first frame is drawn):');
+    for (const [label, text, as] of [
+      ['a normal 200 KB mark-up answer', normal, 'answer'],
+      ['a 200,000-character unbroken run in an answer', run, 'answer'],
+      ['a 200,000-character unbroken run in a user message', run, 'message'],
+    ] as const) {
+      const r = await arrival(text, as);
+      console.log(`  ${label}: style and layout ${ms(r.layout)}, drawn after ${ms(r.wall)}, longest task ${task(r.longest)}`);
+    }
+  }
+  if (only === 'runs') {
+    // nothing else
+  } else if (streams) {
     const floor = await unchanged(events);
     console.log(
       `${events.toLocaleString('en')} events that change nothing on screen, one at a time: script ${ms(floor.script)} (${(floor.script / events).toFixed(2)} ms an event: the tunnel, the conversation's state and the bench's waiting, with nothing drawn), style and layout ${ms(floor.layout)}`,
     );
   }
 
-  if (only !== 'stream') {
+  if (only !== 'stream' && only !== 'runs') {
     const large = Number(process.env.BENCH_MESSAGES ?? 5000);
     const small = await bigConversation(Math.max(1, Math.round(large / 10)));
     const big = await bigConversation(large);

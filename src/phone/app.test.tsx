@@ -57,8 +57,8 @@ describe('the switching screen', () => {
         <SwitchingScreen target={pairing('b', { alias: 'Laptop' })} current={pairing('a', { alias: 'Desk' })} onCancel={onCancel} />
       </KsThemeRoot>,
     );
-    expect(screen.getByText('Connecting to Laptop…')).toBeInTheDocument();
-    expect(screen.getByText('Your projects on Desk stay where they are.')).toBeInTheDocument();
+    expect(screen.getByTestId('switching-screen')).toHaveTextContent('Connecting to Laptop…');
+    expect(screen.getByTestId('switching-screen')).toHaveTextContent('Your projects on Desk stay where they are.');
     await userEvent.click(screen.getByTestId('switching-cancel'));
     expect(screen.getByTestId('switching-cancel')).toHaveTextContent('Stay on Desk');
     expect(onCancel).toHaveBeenCalledOnce();
@@ -70,7 +70,7 @@ describe('the switching screen', () => {
         <SwitchingScreen target={pairing('b')} current={undefined} onCancel={() => undefined} />
       </KsThemeRoot>,
     );
-    expect(screen.getByText('Connecting to Your computer…')).toBeInTheDocument();
+    expect(screen.getByTestId('switching-screen')).toHaveTextContent('Connecting to Your computer…');
     expect(screen.getByText('Waiting for the computer to answer.')).toBeInTheDocument();
     expect(screen.getByTestId('switching-cancel')).toHaveTextContent('Cancel');
   });

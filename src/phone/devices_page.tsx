@@ -15,6 +15,7 @@ import { useDeviceNoun } from './pairing/device_noun';
 import { usePhoneTraits } from './platform/phone_traits_scope';
 import { ARROW_GLYPH, Caption, PageList, PhonePage } from './settings_page_parts';
 import styles from './settings_page.module.css';
+import { OutsideName } from '../shared/ui/kit';
 
 const WATCH_TRIES = 5;
 const WATCH_WAIT_MS = 500;
@@ -258,7 +259,11 @@ function ComputerCard({ computer, expanded, watchAppInstalled, onToggle, onAddDe
   const confirmRemove = async (device: DeviceInfo) => {
     const yes = await showDialog<boolean>((close) => (
       <AlertDialog
-        title={`Remove ${device.name}?`}
+        title={
+          <>
+            Remove <OutsideName name={device.name} />?
+          </>
+        }
         data-testid="remove-device-dialog"
         actions={[
           <TextButton key="keep" data-testid="remove-keep" onClick={() => close(false)}>
@@ -315,7 +320,7 @@ function ComputerCard({ computer, expanded, watchAppInstalled, onToggle, onAddDe
       <Icon glyph={58758} size={20} color="var(--ks-muted)" />
       <div className={styles.grow}>
         <div className={styles.oneLine} style={{ fontWeight: computer.isCurrent ? 500 : 400 }}>
-          {computer.name}
+          <OutsideName name={computer.name} />
         </div>
         <Caption>{cardCaption(computer, devices, loading)}</Caption>
       </div>
@@ -391,7 +396,7 @@ function ComputerCard({ computer, expanded, watchAppInstalled, onToggle, onAddDe
                       <Icon glyph={d.chatOnly ? 57754 : 57824} size={20} color="var(--ks-muted)" />
                       <div className={styles.grow}>
                         <div style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                          <span className={styles.oneLine}>{d.name}</span>
+                          <OutsideName className={styles.oneLine} name={d.name} />
                           {d.chatOnly && <span className={styles.tag}>Chat only</span>}
                         </div>
                         <Caption>{deviceLine(d, computer, now())}</Caption>

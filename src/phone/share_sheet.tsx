@@ -4,6 +4,7 @@ import { Icon } from '../shared/ui/theme';
 import { useListenable } from '../shared/ui/use_listenable';
 import { ShareSheetModel, type ShareSheetInputs } from './share_sheet_model';
 import styles from './share_sheet.module.css';
+import { isolated } from '../shared/ui/kit';
 
 const attachmentGlyph = 0xe39a;
 /** Space kept between the sheet's last row and the keyboard. */
@@ -52,7 +53,7 @@ export function ShareSheet({ model }: { model: ShareSheetModel }) {
           >
             {model.pairings.map((p) => (
               <option key={p.engineId} value={p.engineId}>
-                {p.displayName}
+                {isolated(p.displayName)}
               </option>
             ))}
           </select>
@@ -66,7 +67,7 @@ export function ShareSheet({ model }: { model: ShareSheetModel }) {
           <select id={projectId} data-testid="share-project" value={project?.id ?? ''} onChange={(e) => model.chooseProject(e.target.value)}>
             {projects.map((p) => (
               <option key={p.id} value={p.id}>
-                {p.name}
+                {isolated(p.name)}
               </option>
             ))}
           </select>

@@ -1,6 +1,7 @@
 import type { StoredPairing } from './pairing/stored_pairing';
 import { TextButton, Spinner } from '../shared/ui/kit';
 import { ksCaption, useKsTheme } from '../shared/ui/theme';
+import { OutsideName } from '../shared/ui/kit';
 
 export interface SwitchingScreenProps {
   target: StoredPairing;
@@ -29,14 +30,26 @@ export function SwitchingScreen({ target, current, onCancel }: SwitchingScreenPr
       <div style={{ maxWidth: 340, margin: 32, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
         <Spinner size={22} />
         <div style={{ height: 18 }} />
-        <div style={{ ...theme.textStyles.titleMedium, color: colors.css.ink }}>{`Connecting to ${target.displayName}…`}</div>
+        <div style={{ ...theme.textStyles.titleMedium, color: colors.css.ink }}>Connecting to <OutsideName name={target.displayName} />…</div>
         <div style={{ height: 8 }} />
         <div style={ksCaption(colors)}>
-          {current ? `Your projects on ${current.displayName} stay where they are.` : 'Waiting for the computer to answer.'}
+          {current ? (
+            <>
+              Your projects on <OutsideName name={current.displayName} /> stay where they are.
+            </>
+          ) : (
+            'Waiting for the computer to answer.'
+          )}
         </div>
         <div style={{ height: 22 }} />
         <TextButton data-testid="switching-cancel" onClick={onCancel}>
-          {current ? `Stay on ${current.displayName}` : 'Cancel'}
+          {current ? (
+            <>
+              Stay on <OutsideName name={current.displayName} />
+            </>
+          ) : (
+            'Cancel'
+          )}
         </TextButton>
       </div>
     </div>

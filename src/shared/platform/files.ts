@@ -1,3 +1,5 @@
+import { withoutBidiControls } from '../engine/outside_text';
+
 export const FILES_CHANNEL = 'kestrune/files';
 
 /** The `kestrune/files` channel: hands bytes to the system's own viewer for their type. */
@@ -13,7 +15,8 @@ export function openFileWithSystem(files: Files, attachment: { id: string; name:
 
 /** A file or folder name safe to put in a path: no separators, NUL, or dot segments. */
 export function safePathName(name: string, fallback: string): string {
-  const cleaned = name.replace(/[/\\\0]/g, '_');
+  // Direction controls would make the saved name read as another (invoice\u202Efdp.exe as a PDF).
+  const cleaned = withoutBidiControls(name).replace(/[/\\\0]/g, '_');
   if (cleaned === '') return fallback;
   if (cleaned === '.' || cleaned === '..') return cleaned.replace(/\./g, '_');
   return cleaned;

@@ -10,6 +10,7 @@ describe('paths of files shown with the system', () => {
     ['..', '../../etc', 'kestrune-files/.._.._etc/__'],
     ['.', '.', 'kestrune-files/_/_'],
     ['notes..txt', 'x', 'kestrune-files/x/notes..txt'],
+    ['invoice\u202efdp.exe', 'att-3', 'kestrune-files/att-3/invoice\ufffdfdp.exe'],
   ])('%j in %j', (name, folder, path) => {
     expect(systemFilePath(name, folder)).toBe(path);
   });

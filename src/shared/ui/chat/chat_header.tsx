@@ -19,6 +19,7 @@ import { ModelChip } from './model_chip';
 import { projectMenuItems } from './project_menu';
 import { ProjectAvatar } from '../shell/project_avatar';
 import styles from './chat_header.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 export interface ChatHeaderProps {
   project: Project;
@@ -171,7 +172,7 @@ export function ChatHeader(props: ChatHeaderProps) {
       )}
       <div className={styles.titles} style={{ minWidth: fit?.titleFloor ?? 0 }}>
         <span ref={name} className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
-          {project.name}
+          <OutsideName name={project.name} />
         </span>
         {parts.path && (
           <Tooltip message={project.path}>

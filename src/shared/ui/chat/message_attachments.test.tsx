@@ -125,7 +125,7 @@ describe('MessageAttachments', () => {
     const openFile = vi.fn(() => Promise.reject(new Error('no viewer')));
     renderAttachments([new ChatAttachment('f', 'notes.txt', 'text/plain', 10)], { openFile });
     await userEvent.click(screen.getByTestId('file-f'));
-    expect(await screen.findByText('Could not open notes.txt. Try again.')).toBeInTheDocument();
+    expect(await screen.findByTestId('snack-bar')).toHaveTextContent('Could not open notes.txt. Try again.');
     expect(screen.getByTestId('file-f').querySelector('[role="progressbar"]')).toBeNull();
   });
 

@@ -2,6 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { showSnackBar, snackBarDefaultMs } from '../kit/snack_bar_store';
 import { Spinner } from '../kit/spinner';
+import { FileName } from '../kit/outside_text';
+import { withoutBidiControls } from '../../engine/outside_text';
 import { filled, Icon } from '../theme';
 import { fileKindLabel, fileSizeLabel, hasDocumentPoster, pictureCaptions, splitAttachments } from './file_labels';
 import { MessagePictures } from './message_pictures';
@@ -67,7 +69,14 @@ function useOpen(attachment: ChatAttachment, picture: Loader, openFile: OpenFile
         const bytes = await picture(attachment.id);
         await openFile(attachment, bytes);
       } catch {
-        showSnackBar({ message: `Could not open ${attachment.name}. Try again.`, durationMs: snackBarDefaultMs });
+        showSnackBar({
+          message: (
+            <>
+              Could not open <FileName name={attachment.name} />. Try again.
+            </>
+          ),
+          durationMs: snackBarDefaultMs,
+        });
       } finally {
         busy.current = false;
         if (mounted.current) setOpening(false);
@@ -100,7 +109,7 @@ function VideoCard({ attachment, poster, picture, openFile, alignEnd }: VideoCar
   }
   return (
     <div className={alignEnd ? `${styles.video} ${styles.videoEnd}` : styles.video} data-testid={key} data-state="poster">
-      <button type="button" className={styles.poster} aria-label={attachment.name} onClick={open} data-testid={`video-open-${attachment.id}`}>
+      <button type="button" className={styles.poster} aria-label={withoutBidiControls(attachment.name)} onClick={open} data-testid={`video-open-${attachment.id}`}>
         {url !== undefined && !broken && <img src={url} alt="" draggable={false} onError={() => setBroken(true)} />}
         <span className={styles.play}>
           <Icon glyph={filled(58320)} size={24} color="#fff" />
@@ -111,7 +120,10 @@ function VideoCard({ attachment, poster, picture, openFile, alignEnd }: VideoCar
           </span>
         )}
       </button>
-      <div className={styles.videoLabel}>{`${attachment.name} · ${fileSizeLabel(attachment.size)}`}</div>
+      <div className={styles.videoLabel}>
+        <FileName name={attachment.name} />
+        {` · ${fileSizeLabel(attachment.size)}`}
+      </div>
     </div>
   );
 }
@@ -158,7 +170,7 @@ function FileCard({ attachment, picture, openFile, poster, ...rest }: FileCardPr
     <button type="button" className={styles.file} data-testid={rest['data-testid'] ?? `file-${attachment.id}`} onClick={open}>
       {lead}
       <span className={styles.fileText}>
-        <span className={styles.fileName}>{attachment.name}</span>
+        <FileName className={styles.fileName} name={attachment.name} />
         <span className={styles.fileMeta}>{meta.join(' · ')}</span>
       </span>
     </button>

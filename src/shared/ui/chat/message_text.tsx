@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { TextButton, compactButton } from '../kit/buttons';
 import { useBriefFlag } from '../kit/brief_flag';
+import { runText } from '../kit/outside_text';
 import { ksVarAt, toCss, useKsColors, useKsTheme, type KsColorLike } from '../theme';
 import {
   splitCodeBlocksAfter,
@@ -311,6 +312,7 @@ function Spans({ runs, onAccent, openUrl }: { runs: readonly InlineRun[]; onAcce
     <>
       {runs.map((run, i) => {
         const style: CSSProperties | undefined = run.bold ? { fontWeight: 600 } : undefined;
+        const text = runText(run.text);
         if (run.link !== null) {
           const link = run.link;
           // No href: the address is handed to the opener as it is and never becomes markup or script.
@@ -320,18 +322,24 @@ function Spans({ runs, onAccent, openUrl }: { runs: readonly InlineRun[]; onAcce
           };
           return (
             <a key={i} role="link" tabIndex={0} className={styles.link} style={style} onClick={open} onKeyDown={onKey}>
-              {run.code ? <code className={styles.codeSpan}>{run.text}</code> : run.text}
+              {run.code ? <code className={styles.codeSpan}>{text}</code> : text}
             </a>
           );
         }
         if (run.code) {
           return (
             <code key={i} className={styles.codeSpan} style={{ ...style, background: codeBackground(onAccent) }}>
-              {run.text}
+              {text}
             </code>
           );
         }
-        return style === undefined ? <span key={i}>{run.text}</span> : <strong key={i} style={style}>{run.text}</strong>;
+        return style === undefined ? (
+          <span key={i}>{text}</span>
+        ) : (
+          <strong key={i} style={style}>
+            {text}
+          </strong>
+        );
       })}
     </>
   );

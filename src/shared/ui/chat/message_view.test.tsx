@@ -62,7 +62,7 @@ describe('user messages', () => {
   ])('%s', (_name, fields, queued, captions) => {
     show('user', fields, { queued });
     const shown = ['Delivered', 'Sent from', 'Waiting for its turn'].flatMap((start) =>
-      screen.queryAllByText((t) => t.startsWith(start)).map((e) => e.textContent),
+      screen.queryAllByText((t, e) => t.startsWith(start) && e?.tagName !== 'BDI').map((e) => e.textContent),
     );
     expect(shown.sort()).toEqual([...captions].sort());
   });
@@ -73,7 +73,7 @@ describe('user messages', () => {
     ['desktop', '58720'],
   ])('another client of kind %s gets glyph %s', (kind, glyph) => {
     show('user', { text: 'x', sender: new ChatSender(kind, 'Other') });
-    expect(glyphOf(screen.getByText('Sent from Other').parentElement!)).toBe(glyph);
+    expect(glyphOf(screen.getByText((t) => t.startsWith('Sent from')).parentElement!)).toBe(glyph);
   });
 
   test('Remove on a queued message withdraws it', async () => {

@@ -8,6 +8,7 @@ import { AttachmentsSlot, requestCard, type RequestCardContext } from './chat_sl
 import type { EntryFlags } from './conversation_flags';
 import { forwardPreview, messageTime } from './conversation_flags';
 import { MessageText } from './message_text';
+import { OutsideName, runText } from '../kit/outside_text';
 import styles from './chat_page.module.css';
 
 /** The top-up page of the model provider. */
@@ -81,7 +82,7 @@ export const MessageView = memo(function MessageView(props: MessageViewProps) {
   }
 });
 
-function CaptionRow({ icon, text, trailing }: { icon: IconGlyph; text: string; trailing?: ReactNode }) {
+function CaptionRow({ icon, text, trailing }: { icon: IconGlyph; text: ReactNode; trailing?: ReactNode }) {
   return (
     <div className={styles.captionRow}>
       <Icon glyph={icon} size={12} color="var(--ks-muted)" />
@@ -155,7 +156,12 @@ function UserMessage({ message, queued, shared }: MessageViewProps) {
       {fromOther && (
         <CaptionRow
           icon={message.sender!.kind === 'mobile' ? glyph.mobile : glyph.device}
-          text={withTime('Sent from ' + message.sender!.label, time)}
+          text={
+            <>
+              Sent from <OutsideName name={message.sender!.label} />
+              {time === undefined ? '' : ' · ' + time}
+            </>
+          }
         />
       )}
       {queued ? (
@@ -222,7 +228,7 @@ function ErrorMessage({ message, shared }: MessageViewProps) {
             <div className={styles.noticeColumn}>
               <div style={{ fontWeight: 500, color: 'var(--ks-ink)' }}>DeepSeek needs a top-up</div>
               <div className={styles.selectable} style={{ marginTop: 4 }}>
-                {message.text}
+                {runText(message.text)}
               </div>
               <div className={styles.wrapRow} style={{ marginTop: 10 }}>
                 <OutlinedButton
@@ -242,7 +248,7 @@ function ErrorMessage({ message, shared }: MessageViewProps) {
   }
   return (
     <div className={styles.frame} data-testid={'message-' + message.id} data-role="error">
-      <Notice icon={glyph.warning} tint="var(--ks-bad)" message={<span className={styles.selectable}>{message.text}</span>} />
+      <Notice icon={glyph.warning} tint="var(--ks-bad)" message={<span className={styles.selectable}>{runText(message.text)}</span>} />
     </div>
   );
 }
@@ -260,7 +266,7 @@ function Line({ icon, text, color, tight, clamp, testId }: LineProps) {
   return (
     <div className={styles.line} style={{ marginBottom: tight ? 6 : 16, color }} data-testid={testId}>
       <span className={styles.lineIcon}>{icon}</span>
-      <span className={clamp ? styles.lineTextClamped : styles.lineText}>{text}</span>
+      <span className={clamp ? styles.lineTextClamped : styles.lineText}>{runText(text)}</span>
     </div>
   );
 }
@@ -412,7 +418,9 @@ function ForwardedAnswer({ message, shared }: MessageViewProps) {
             data-testid={'forward-read-' + message.id}
             onClick={() => shared.onReadForwarded(message)}
           >
-            <span style={{ fontSize: 12 }}>{'Have ' + shared.projectName + ' read the answer?'}</span>
+            <span style={{ fontSize: 12 }}>
+              Have <OutsideName name={shared.projectName} /> read the answer?
+            </span>
           </TextButton>
         </div>
       )}

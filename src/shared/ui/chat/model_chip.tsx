@@ -3,6 +3,7 @@ import type { ModelInfo } from '../../projects/project';
 import { AlertDialog, FilledButton, TextButton, Tooltip, showDialog } from '../kit';
 import { Icon, ksCaption, ksVar, ksVarAt, useKsColors, useKsTheme } from '../theme';
 import styles from './model_chip.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 const caretGlyph = 57654;
 const chosenGlyph = 57730;
@@ -56,9 +57,7 @@ export function ModelChip({ models, modelId, onChanged }: ModelChipProps) {
     <Tooltip message={modelChipTooltip(current)}>
       <button type="button" className={styles.chip} aria-label={'Model: ' + current.name} onClick={() => void pick()} data-testid="model-chip">
         <span className={styles.dot} style={{ background: current.stronger ? ksVar.accent : ksVar.muted }} data-part="dot" />
-        <span className={styles.name} style={ksCaption(colors)} data-part="name">
-          {current.name}
-        </span>
+        <OutsideName className={styles.name} style={ksCaption(colors)} data-part="name" name={current.name} />
         <Icon glyph={caretGlyph} size={12} color={ksVar.muted} style={{ marginLeft: -4 }} />
       </button>
     </Tooltip>
@@ -93,7 +92,7 @@ function ModelPicker({ modelId, models, onChoose }: { modelId: string; models: r
             {m.id === modelId ? <Icon glyph={chosenGlyph} size={16} color={ksVar.accent} /> : <Icon glyph={otherGlyph} size={16} color={ksVar.muted} />}
             <span className={styles.optionText}>
               <span className={styles.optionTitle}>
-                <span style={theme.textStyles.titleSmall}>{m.name}</span>
+                <OutsideName style={theme.textStyles.titleSmall} name={m.name} />
                 {m.isDefault && <Badge label="Default" color="muted" />}
                 {m.stronger && <Badge label="Stronger" color="accent" />}
               </span>
@@ -119,7 +118,11 @@ export function showModelPicker(modelId: string, models: readonly ModelInfo[]): 
 export function confirmStrongerModel(model: ModelInfo): Promise<boolean | undefined> {
   return showDialog<boolean>((close) => (
     <AlertDialog
-      title={'Switch to ' + model.name + '?'}
+      title={
+        <>
+          Switch to <OutsideName name={model.name} />?
+        </>
+      }
       maxWidth={430}
       data-testid="stronger-model-dialog"
       actions={[
@@ -127,7 +130,7 @@ export function confirmStrongerModel(model: ModelInfo): Promise<boolean | undefi
           Keep the current model
         </TextButton>,
         <FilledButton key="switch" onClick={() => close(true)} data-testid="confirm-model-switch">
-          {'Switch to ' + model.name}
+          Switch to <OutsideName name={model.name} />
         </FilledButton>,
       ]}
     >

@@ -3,7 +3,8 @@ import { actionsFit } from './controls_layout';
 import styles from './dialog.module.css';
 
 export interface KsDialogProps {
-  title: string;
+  /** A text, or text with a name from outside isolated in it. */
+  title: ReactNode;
   children?: ReactNode;
   /** Buttons, right-aligned 8 apart; they stack when they do not fit on one line. */
   actions?: readonly ReactNode[];

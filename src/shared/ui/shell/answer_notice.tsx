@@ -4,6 +4,7 @@ import { Icon, ksVar, ksVarAt } from '../theme';
 import { ProjectAvatar } from './project_avatar';
 import { ProjectSignal } from './project_signal';
 import styles from './shell.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 const slideMs = 220;
 const stayMs = 5000;
@@ -79,7 +80,9 @@ export function ProjectAnswerNotice({ project, onOpen, onDismiss }: { project: P
         >
           <ProjectAvatar project={project} size={28} signal={ProjectSignal.newAnswer} ringColor={ksVarAt('accent', 0.13)} />
           <span className={styles.noticeTexts} aria-hidden="true">
-            <span className={styles.noticeName}>{project.name} answered</span>
+            <span className={styles.noticeName}>
+              <OutsideName name={project.name} /> answered
+            </span>
             <span className={styles.noticeOpen}>Open project</span>
           </span>
           <Icon glyph={57658} size={14} color={ksVarAt('accentInk', 0.8)} />

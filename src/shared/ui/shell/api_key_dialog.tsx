@@ -6,6 +6,7 @@ import { useListenable } from '../use_listenable';
 import { errorGlyph } from './form_parts';
 import { FormModel } from './form_model';
 import styles from './project_dialogs.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 // The help box's links carry their glyph at 14 px; the rest of their look is the text button's.
 const helpLinkLook: ButtonLook = { name: 'help-link', className: '', iconSize: 14 };
@@ -97,7 +98,13 @@ export function ApiKeyDialog({ model, project, projects, openUrl, links, close }
   return (
     <KsDialog
       data-testid="api-key-dialog"
-      title={`API key for "${project.name}"`}
+      title={
+        <>
+          {'API key for "'}
+          <OutsideName name={project.name} />
+          {'"'}
+        </>
+      }
       maxWidth={580}
       leading={
         project.hasApiKey ? (

@@ -13,6 +13,7 @@ import {
   rowStatus,
 } from './computer_switcher_logic';
 import styles from './computer_switcher.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 export { ComputerEntry } from './computer_switcher_logic';
 
@@ -32,7 +33,7 @@ function HeaderName({ name }: { name: ValueListenable<string | null | undefined>
   const theme = useKsTheme();
   return (
     <span className={styles.name} data-testid="computer-name" style={{ ...theme.textStyles.titleMedium, fontSize: 17 }}>
-      {headerName(value)}
+      <OutsideName name={headerName(value)} />
     </span>
   );
 }
@@ -75,7 +76,7 @@ function ComputerRow({ entry, link, onTap, now }: ComputerRowProps) {
       <span className={styles.rowDot} data-role={dot} style={{ background: ksVar[dot] }} />
       <span className={styles.rowText}>
         <span className={styles.rowName} style={{ ...theme.textStyles.titleSmall, fontSize: 14 }}>
-          {entry.displayName}
+          <OutsideName name={entry.displayName} />
         </span>
         <span className={styles.rowStatus} style={ksCaption(colors)}>
           {rowStatus(entry, link, now)}

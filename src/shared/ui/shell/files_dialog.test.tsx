@@ -125,14 +125,15 @@ test('fetching: the caption and the accent bar follow the reports; "Open" reads 
   await screen.findByTestId('files-binary');
   await user.click(screen.getByTestId('files-open'));
   const progress = screen.getByTestId('files-progress');
-  expect(progress).toHaveTextContent('Fetching big.bin (2.0 MB) from the computer…');
+  // The name is isolated from the sentence around it.
+  expect(progress).toHaveTextContent('Fetching \u2068big.bin\u2069 (2.0 MB) from the computer…');
   expect(within(progress).getByRole('progressbar')).not.toHaveAttribute('aria-valuenow');
   const barColour = () => (within(progress).getByRole('progressbar').firstElementChild as HTMLElement).style.backgroundColor;
   expect(barColour()).toBe('var(--ks-accent)');
   expect(screen.getByTestId('files-open')).toBeDisabled();
   expect(screen.getByTestId('files-open')).toHaveTextContent('Opening…');
   act(() => report(524_288, 2_097_152));
-  expect(progress).toHaveTextContent('Fetching big.bin — 25% (512 KB of 2.0 MB)');
+  expect(progress).toHaveTextContent('Fetching \u2068big.bin\u2069 — 25% (512 KB of 2.0 MB)');
   expect(within(progress).getByRole('progressbar')).toHaveAttribute('aria-valuenow', '0.25');
   expect(barColour()).toBe('var(--ks-accent)');
   await act(async () => finish(new Uint8Array(2)));

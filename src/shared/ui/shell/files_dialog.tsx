@@ -4,7 +4,21 @@ import type { FilesRepository, ProjectFile } from '../../files/files_repository'
 import type { Project } from '../../projects/project';
 import { fileSizeLabel } from '../chat/file_labels';
 import type { Files } from '../../platform/files';
-import { FilledButton, IconButton, KsDialog, LinearProgress, Notice, OutlinedButton, Spinner, showDialog, type ButtonLook } from '../kit';
+import {
+  FileName,
+  FilledButton,
+  IconButton,
+  KsDialog,
+  LinearProgress,
+  Notice,
+  OutlinedButton,
+  OutsideName,
+  Spinner,
+  isolated,
+  showDialog,
+  withoutBidiControls,
+  type ButtonLook,
+} from '../kit';
 import { Icon, ksCaption, ksMono, ksVar, useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { FilesDialogModel, type OpenBytes } from './files_dialog_model';
@@ -31,9 +45,7 @@ function EntryRow({ entry, locked, onTap }: { entry: ProjectFile; locked: boolea
   return (
     <button type="button" className={styles.entry} data-testid={`file-entry-${entry.path}`} data-locked={locked || undefined} onClick={onTap}>
       <Icon glyph={look.glyph} size={16} color={ksVar[look.role]} />
-      <span className={styles.entryName} style={{ color: locked ? colors.css.muted : colors.css.ink }}>
-        {entry.name}
-      </span>
+      <FileName className={styles.entryName} name={entry.name} style={{ color: locked ? colors.css.muted : colors.css.ink }} />
       {locked ? (
         <span className={styles.entryEnd} style={ksCaption(colors, { color: colors.bad })}>
           Locked
@@ -92,7 +104,7 @@ function FolderView({ model }: { model: FilesDialogModel }) {
       <div className={styles.bar}>
         <IconButton glyph={57656} iconSize={16} tooltip="Up one folder" data-testid="files-up" disabled={model.path === ''} onClick={() => void model.up()} />
         <span className={styles.barPath} data-testid="files-path" style={ksMono(12, { color: colors.muted })}>
-          {model.path === '' ? 'The project folder' : model.path}
+          {model.path === '' ? 'The project folder' : <FileName name={model.path} />}
         </span>
         <IconButton glyph={57398} iconSize={16} tooltip="Load again" data-testid="files-reload" onClick={() => void model.load()} />
       </div>
@@ -117,15 +129,13 @@ function FolderView({ model }: { model: FilesDialogModel }) {
 
 function PreviewView({ model, file }: { model: FilesDialogModel; file: ProjectFile }) {
   const colors = useKsColors();
-  const progress = model.opening ? fetchProgress(file.name, file.size, model.received, model.total) : undefined;
+  const progress = model.opening ? fetchProgress(isolated(withoutBidiControls(file.name)), file.size, model.received, model.total) : undefined;
   const preview = model.preview;
   return (
     <>
       <div className={styles.bar}>
         <IconButton glyph={57656} iconSize={16} tooltip="Back to the folder" data-testid="files-back" onClick={() => model.backToFolder()} />
-        <span className={styles.fileName} data-testid="files-file-name">
-          {file.name}
-        </span>
+        <FileName className={styles.fileName} name={file.name} data-testid="files-file-name" />
         <span className={styles.fileSize} style={ksCaption(colors)}>
           {fileSizeLabel(file.size)}
         </span>
@@ -200,7 +210,11 @@ export function FilesDialog({ model, projectName, onDone }: FilesDialogProps) {
     );
   }
   return (
-    <KsDialog data-testid="files-dialog" title={`Files · ${projectName}`} maxWidth={620} actions={actions}>
+    <KsDialog data-testid="files-dialog" title={
+        <>
+          Files · <OutsideName name={projectName} />
+        </>
+      } maxWidth={620} actions={actions}>
       <div className={styles.box}>{file === undefined ? <FolderView model={model} /> : <PreviewView model={model} file={file} />}</div>
     </KsDialog>
   );

@@ -9,6 +9,7 @@ import { ComputerHeader } from './computer_switcher';
 import { ProjectAvatar } from './project_avatar';
 import { processesLabel, ProjectRowState } from './project_signal';
 import styles from './project_list.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 export interface ProjectListPageProps {
   status: string | undefined;
@@ -158,7 +159,7 @@ export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onO
       <span style={{ width: 12, flex: 'none' }} />
       <div className={styles.texts} aria-hidden="true">
         <div className={styles.line}>
-          <span className={styles.name}>{project.name}</span>
+          <OutsideName className={styles.name} name={project.name} />
           {row.newAnswerDot && (
             <span style={{ marginLeft: 6, display: 'inline-flex' }} data-testid="unread-dot">
               <Icon glyph={filled(57738)} size={7} color={ksVar.accent} />

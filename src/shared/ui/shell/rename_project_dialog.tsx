@@ -6,6 +6,7 @@ import { useListenable } from '../use_listenable';
 import { ProjectNameForm } from './form_parts';
 import { FormModel } from './form_model';
 import styles from './project_dialogs.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 /** False while saving, for a blank name, and for the current name exactly (letter case counts). */
 export function canSaveRename(model: FormModel, currentName: string): boolean {
@@ -37,7 +38,13 @@ export function RenameProjectDialog({ model, project, projects, close }: RenameP
   return (
     <KsDialog
       data-testid="rename-project-dialog"
-      title={`Rename "${project.name}"`}
+      title={
+        <>
+          {'Rename "'}
+          <OutsideName name={project.name} />
+          {'"'}
+        </>
+      }
       maxWidth={400}
       actions={[
         <TextButton key="cancel" data-testid="rename-project-cancel" disabled={model.busy} onClick={() => close(false)}>

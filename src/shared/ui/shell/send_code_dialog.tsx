@@ -3,6 +3,8 @@ import type { Project } from '../../projects/project';
 import { Field, FilledButton, KsDialog, TextArea, TextButton, showDialog } from '../kit';
 import { Icon, ksCaption, useKsColors } from '../theme';
 import styles from './project_dialogs.module.css';
+import { OutsideName } from '../kit/outside_text';
+import { isolated } from '../../engine/outside_text';
 
 /** The project a code block goes to, and the note exactly as typed. */
 export class SendCodeChoice {
@@ -44,7 +46,9 @@ export function SendCodeDialog({ targets, from, close }: SendCodeDialogProps) {
       ]}
     >
       <div className={styles.lead15}>
-        {`The code block from "${from.name}" is sent with a line saying where it came from. The agent in the other project starts on it right away.`}
+        {'The code block from "'}
+        <OutsideName name={from.name} />
+        {'" is sent with a line saying where it came from. The agent in the other project starts on it right away.'}
       </div>
       <Field
         label="Project"
@@ -59,7 +63,7 @@ export function SendCodeDialog({ targets, from, close }: SendCodeDialogProps) {
             >
               {targets.map((t) => (
                 <option key={t.id} value={t.id}>
-                  {t.name}
+                  {isolated(t.name)}
                 </option>
               ))}
             </select>

@@ -9,6 +9,7 @@ import { ComputerButton } from './project_list_page';
 import { ProjectAvatar } from './project_avatar';
 import { ProjectRowState } from './project_signal';
 import styles from './sidebar.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 type Point = { x: number; y: number };
 
@@ -137,7 +138,7 @@ export function ProjectRow({ project, selected, onTap, onMenu, draft }: { projec
                 style={{ ...theme.textStyles.bodyMedium, fontSize: 14, color: emphasised ? ksVar.ink : ksVar.muted, fontWeight: emphasised ? 500 : 400 }}
                 data-emphasised={emphasised ? 'true' : 'false'}
               >
-                {project.name}
+                <OutsideName name={project.name} />
               </span>
               {state.newAnswerDot && (
                 <span style={{ marginLeft: 6, display: 'inline-flex' }} data-testid="unread-dot">

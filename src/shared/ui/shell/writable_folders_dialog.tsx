@@ -6,6 +6,7 @@ import { IconButton, KsDialog, Spinner, TextButton, showDialog } from '../kit';
 import { ksCaption, ksMono, useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import styles from './project_dialogs.module.css';
+import { OutsideName } from '../kit/outside_text';
 
 /** The folders outside the project the agent may write in; one take-back at a time. */
 export class WritableFoldersModel extends ChangeNotifier {
@@ -67,9 +68,11 @@ export function WritableFoldersDialog({ model, projectName, onDone }: WritableFo
       ]}
     >
       <div className={styles.soft}>
-        {'The agent writes inside the project folder. When a program it runs is stopped by a folder of its own elsewhere, it asks you for that exact folder in the chat, and it is answered here on the computer. What you allowed for ' +
-          projectName +
-          ' is below, and only that project may write there.'}
+        {
+          'The agent writes inside the project folder. When a program it runs is stopped by a folder of its own elsewhere, it asks you for that exact folder in the chat, and it is answered here on the computer. What you allowed for '
+        }
+        <OutsideName name={projectName} />
+        {' is below, and only that project may write there.'}
       </div>
       {model.error !== undefined && (
         <div style={{ color: colors.css.bad }} role="alert" data-testid="writable-folders-error">

@@ -1,0 +1,33 @@
+import { Fragment, type HTMLAttributes, type ReactNode } from 'react';
+import { splitLongRuns, withoutBidiControls } from '../../engine/outside_text';
+import styles from './outside_text.module.css';
+
+/** Text from outside, laid out in time however long its unbroken runs are (a plain call: no element of its own). */
+export function runText(text: string): ReactNode {
+  const parts = splitLongRuns(text);
+  if (parts.length === 1) return text;
+  return parts.map((part, i) =>
+    i % 2 === 1 ? (
+      <span key={i} className={styles.run}>
+        {part}
+      </span>
+    ) : (
+      <Fragment key={i}>{part}</Fragment>
+    ),
+  );
+}
+
+/** `runText` as an element. */
+export function RunText({ text }: { text: string }) {
+  return runText(text);
+}
+
+/** A name from outside (a project, computer, device, sender or model), drawn isolated from the text around it. */
+export function OutsideName({ name, ...rest }: { name: string } & Omit<HTMLAttributes<HTMLElement>, 'children'> & { 'data-testid'?: string }) {
+  return <bdi {...rest}>{name}</bdi>;
+}
+
+/** A file or attachment name: isolated, with its direction controls shown as marks, so what is drawn is what it is. */
+export function FileName({ name, ...rest }: { name: string } & Omit<HTMLAttributes<HTMLElement>, 'children'> & { 'data-testid'?: string }) {
+  return <bdi {...rest}>{withoutBidiControls(name)}</bdi>;
+}
