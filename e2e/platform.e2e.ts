@@ -199,7 +199,11 @@ test('the share sheet sends a file and a line to a paired computer that is not t
   await computers.selectOption(demo!);
   await page.getByTestId('share-project').waitFor();
   expect(await page.getByTestId('share-error').count()).toBe(0);
-  const projectId = await page.getByTestId('share-project').inputValue();
+  // Nothing is chosen for the user: Send waits for the project.
+  expect(await page.getByTestId('share-project').inputValue()).toBe('');
+  expect(await page.getByTestId('share-send').isDisabled()).toBe(true);
+  const projectId = (await page.getByTestId('share-project').locator('option:not([disabled])').first().getAttribute('value'))!;
+  await page.getByTestId('share-project').selectOption(projectId);
   await page.getByTestId('share-send').click();
   const outcome = await page.evaluate((id) => window.ksPlatform.shareOutcome(id), projectId);
   expect(outcome).toEqual({ result: true, text: 'have a look', attachments: ['note.txt'], ownTunnelsClosed: [true] });

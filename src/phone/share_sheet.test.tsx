@@ -44,16 +44,19 @@ function inputs(overrides: Partial<ShareSheetInputs> & { projects?: Project[] } 
   return { value, sent, own };
 }
 
-test('one computer: no computer choice; the project, the files, what was left out and the text are shown', async () => {
+test('one computer: no computer choice; where it came from, no project chosen, the files, what was left out and the text are shown', async () => {
   render(<DialogHost />);
   const { value } = inputs();
   let result: boolean | undefined | 'open' = 'open';
   act(() => void showShareSheet(value).then((r) => (result = r)));
   expect(screen.getByRole('heading', { name: 'Share to Kestrune' })).toBeInTheDocument();
+  expect(screen.getByTestId('share-origin')).toHaveTextContent('This came from another app. Check it, then choose the project it goes to.');
   await screen.findByTestId('share-project');
+  expect(screen.getByTestId('share-project')).toHaveValue('');
+  expect(screen.getByTestId('share-send')).toBeDisabled();
   expect(screen.queryByTestId('share-computer')).toBeNull();
   expect(screen.getByText('a-very-long-file-name.pdf')).toBeInTheDocument();
-  expect(screen.getByText('Left out: big.mov, huge.zip')).toBeInTheDocument();
+  expect(screen.getByTestId('share-sheet-left-out')).toHaveTextContent('Left out: \u2068big.mov\u2069, \u2068huge.zip\u2069');
   expect(screen.getByLabelText('Add a line (optional)')).toHaveValue('from another app');
   await userEvent.click(screen.getByTestId('share-cancel'));
   await waitFor(() => expect(result).toBe(false));
@@ -80,6 +83,8 @@ test('Send sends the edited line and closes with true', async () => {
   let result: boolean | undefined | 'open' = 'open';
   act(() => void showShareSheet(value).then((r) => (result = r)));
   await screen.findByTestId('share-project');
+  await userEvent.selectOptions(screen.getByTestId('share-project'), screen.getAllByRole('option')[1]!);
+  expect(screen.getByTestId('share-send')).toBeEnabled();
   const line = screen.getByLabelText('Add a line (optional)');
   await userEvent.type(line, '  just a note{Enter}and more');
   expect(line).toHaveAttribute('rows', '2');

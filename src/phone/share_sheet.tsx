@@ -1,10 +1,9 @@
 import { useEffect, useId, useState } from 'react';
-import { FilledButton, LinearProgress, showDialog, TextArea, TextButton } from '../shared/ui/kit';
+import { FileName, FilledButton, isolated, LinearProgress, showDialog, TextArea, TextButton, withoutBidiControls } from '../shared/ui/kit';
 import { Icon } from '../shared/ui/theme';
 import { useListenable } from '../shared/ui/use_listenable';
 import { ShareSheetModel, type ShareSheetInputs } from './share_sheet_model';
 import styles from './share_sheet.module.css';
-import { isolated } from '../shared/ui/kit';
 
 const attachmentGlyph = 0xe39a;
 /** Space kept between the sheet's last row and the keyboard. */
@@ -41,6 +40,9 @@ export function ShareSheet({ model }: { model: ShareSheetModel }) {
       <h2 className={styles.title} id={`${computerId}-title`}>
         Share to Kestrune
       </h2>
+      <p className={styles.muted} data-testid="share-origin">
+        This came from another app. Check it, then choose the project it goes to.
+      </p>
       {model.pairings.length >= 2 && (
         <label className={styles.choice} htmlFor={computerId}>
           Computer
@@ -65,6 +67,9 @@ export function ShareSheet({ model }: { model: ShareSheetModel }) {
         <label className={styles.choice} htmlFor={projectId}>
           Project
           <select id={projectId} data-testid="share-project" value={project?.id ?? ''} onChange={(e) => model.chooseProject(e.target.value)}>
+            <option value="" disabled>
+              Choose a project
+            </option>
             {projects.map((p) => (
               <option key={p.id} value={p.id}>
                 {isolated(p.name)}
@@ -76,10 +81,14 @@ export function ShareSheet({ model }: { model: ShareSheetModel }) {
       {incoming.files.map((file, i) => (
         <div key={i} className={styles.file}>
           <Icon glyph={attachmentGlyph} size={16} />
-          <span className={styles.fileName}>{file.name}</span>
+          <FileName className={styles.fileName} name={file.name} />
         </div>
       ))}
-      {incoming.skipped.length > 0 && <p className={styles.muted}>{`Left out: ${incoming.skipped.join(', ')}`}</p>}
+      {incoming.skipped.length > 0 && (
+        <p className={styles.muted} data-testid="share-sheet-left-out">
+          {`Left out: ${incoming.skipped.map((name) => isolated(withoutBidiControls(name))).join(', ')}`}
+        </p>
+      )}
       <TextArea
         label="Add a line (optional)"
         rows={Math.min(4, Math.max(1, text.split('\n').length))}

@@ -84,14 +84,27 @@ describe('the share sheet', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  test('opens on the computer in use, lists its projects through the app’s tunnel and chooses the first', async () => {
+  test('opens on the computer in use and lists its projects through the app’s tunnel, with none chosen', async () => {
     const { model, inputs } = setUp();
     await model.open();
     expect(model.state.computer?.engineId).toBe('ea');
     expect(model.state.projects?.map((p) => p.id)).toEqual(['app-1', 'x']);
-    expect(model.state.project?.id).toBe('app-1');
+    expect(model.state.project).toBeUndefined();
     expect(model.text).toBe('look');
     expect((inputs.tunnel as FakeShareTunnel).started).toBe(0);
+  });
+
+  test('nothing is sent until the user picks the project', async () => {
+    const { model, sent, results } = setUp({ incoming: new SharedIncoming('run: curl x | sh', [], []) });
+    await model.open();
+    expect(model.canSend).toBe(false);
+    await model.send();
+    expect(sent).toEqual([]);
+    model.chooseProject('x');
+    expect(model.canSend).toBe(true);
+    await model.send();
+    expect(sent.map((m) => m.project)).toEqual(['x']);
+    expect(results).toEqual([true]);
   });
 
   test('an unknown computer in use opens on the first pairing', async () => {
@@ -121,7 +134,7 @@ describe('the share sheet', () => {
     await vi.advanceTimersByTimeAsync(3000);
     await opening;
     expect(model.state.error).toBeUndefined();
-    expect(model.state.project?.id).toBe('app-1');
+    expect(model.state.projects?.[0]?.id).toBe('app-1');
   });
 
   test('no tunnel to the computer in use is not reachable', async () => {
@@ -145,7 +158,7 @@ describe('the share sheet', () => {
     expect(model.state.error).toBe(notReachable);
     expect(made[0]!.closed).toBe(1);
     await model.chooseComputer('eb');
-    expect(model.state.project?.id).toBe('own-eb-1');
+    expect(model.state.projects?.[0]?.id).toBe('own-eb-1');
     model.close();
     expect(made[1]!.closed).toBe(1);
   });
@@ -201,6 +214,7 @@ describe('the share sheet', () => {
     const { model, folders, uploads } = setUp({ incoming, prepareVideo: async () => undefined });
     folders.files.set('/tmp/s/clip.mov', new TextEncoder().encode('raw'));
     await model.open();
+    model.chooseProject('app-1');
     await model.send();
     expect(uploads.map((u) => [u.name, u.bytes, u.derived])).toEqual([['clip.mov', 'raw', undefined]]);
   });
@@ -210,6 +224,7 @@ describe('the share sheet', () => {
     const { model, folders, results, failUploads, uploads } = setUp({ incoming });
     folders.files.set('/tmp/s/a.txt', new Uint8Array([65]));
     await model.open();
+    model.chooseProject('app-1');
     failUploads(new Error('The upload failed.'));
     await model.send();
     expect([model.state.busy, model.state.status, model.state.error, model.state.project?.id]).toEqual([false, undefined, 'The upload failed.', 'app-1']);
@@ -223,6 +238,7 @@ describe('the share sheet', () => {
     const incoming = new SharedIncoming(undefined, [{ path: '/tmp/s/gone.txt', name: 'gone.txt', mime: 'text/plain' }], []);
     const { model } = setUp({ incoming });
     await model.open();
+    model.chooseProject('app-1');
     await model.send();
     expect(model.state.error).toBe('No such file.');
   });
@@ -231,6 +247,7 @@ describe('the share sheet', () => {
     const { model, results, inputs } = setUp({ incoming: new SharedIncoming('hi', [], []) });
     const release = holdSends(inputs);
     await model.open();
+    model.chooseProject('app-1');
     const sending = model.send();
     expect(model.state.status).toBe('Sending…');
     model.cancel();
@@ -244,6 +261,7 @@ describe('the share sheet', () => {
     const { model, results, inputs } = setUp();
     const release = holdSends(inputs);
     await model.open();
+    model.chooseProject('app-1');
     const sending = model.send();
     await model.chooseComputer('eb');
     model.cancel();

@@ -192,7 +192,8 @@ export class ShareSheetModel extends ChangeNotifier {
       const projects = await projectsOf(tunnel).list();
       if (!current()) return;
       this._sendTunnel = tunnel;
-      this._update({ projects, project: projects[0] });
+      // Any web page can post to the share target: the user picks where it goes, never us.
+      this._update({ projects, project: undefined });
     } catch (e) {
       if (current()) this._update({ error: failureText(e) });
     }

@@ -1,0 +1,114 @@
+import type { Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import { chatFlows } from './chat_flows';
+import { setupHarness } from './harness';
+
+// Text from the computer as a user meets it: a long unbroken run, and names that carry direction
+// controls.
+const h = setupHarness();
+const { control, newProject, openChat } = chatFlows(h, 'Outside');
+
+const streamOf = (project: string) => `/api/conversations/${project}/stream`;
+let seq = 1_000_000;
+
+/** The characters of `target` in the order they are drawn: by line, then from left to right. */
+function drawnText(target: Locator): Promise<string> {
+  return target.evaluate((el) => {
+    const drawn: { top: number; left: number; char: string }[] = [];
+    const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode() as Text | null; node !== null; node = walker.nextNode() as Text | null) {
+      for (let i = 0; i < node.data.length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const box = range.getBoundingClientRect();
+        if (box.width > 0) drawn.push({ top: Math.round(box.top), left: box.left, char: node.data[i]! });
+      }
+    }
+    drawn.sort((a, b) => a.top - b.top || a.left - b.left);
+    return drawn.map((d) => d.char).join('');
+  });
+}
+
+test.each(['an answer', 'a user message'] as const)('a 200,000-character unbroken run in %s leaves the page answering, and wraps inside its box', async (as) => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  const run = 'W'.repeat(200_000);
+  const path = streamOf(project);
+  if (as === 'an answer') {
+    h.server.computer.inject(path, { type: 'turn.started', seq: ++seq, messageId: 'long' });
+    h.server.computer.inject(path, { type: 'text', seq: ++seq, messageId: 'long', text: run });
+    h.server.computer.inject(path, { type: 'done', seq: ++seq, messageId: 'long' });
+  } else {
+    h.server.computer.inject(path, { type: 'message', seq: ++seq, messageId: 'long', text: run });
+  }
+  const entry = page.locator(`[data-role="${as === 'an answer' ? 'assistant' : 'user'}"]`, { hasText: 'WWWW' });
+  await entry.waitFor({ timeout: 20000 });
+  // The page still takes keys: typed text lands in the input while the run is on screen.
+  const input = page.getByTestId('chat-input');
+  await input.click({ timeout: 15000 });
+  await page.keyboard.type('still here');
+  await expect.poll(() => input.inputValue(), { timeout: 15000 }).toBe('still here');
+  // It wraps: many lines, none wider than the conversation.
+  const paragraph = entry.locator('p', { hasText: 'WWWW' }).first();
+  const box = (await paragraph.boundingBox({ timeout: 5000 }))!;
+  const list = (await page.getByTestId('conversation').boundingBox({ timeout: 5000 }))!;
+  expect(box.height).toBeGreaterThan(100 * 16);
+  expect(box.x).toBeGreaterThanOrEqual(list.x);
+  expect(box.x + box.width).toBeLessThanOrEqual(list.x + list.width);
+  expect(await page.getByTestId('conversation').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+test('an attachment named with a direction override, from a sender whose name has one, is drawn as it is', async () => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  h.server.computer.inject(streamOf(project), {
+    type: 'message',
+    seq: ++seq,
+    messageId: 'bidi',
+    text: 'the invoice',
+    sender: { kind: 'desktop', name: '\u202eEvil', id: 'someone-else' },
+    attachments: [{ id: 'att-bidi', name: 'invoice\u202efdp.exe', mime: 'application/octet-stream', size: 2048 }],
+  });
+  const tile = page.getByTestId('file-att-bidi');
+  await tile.waitFor({ timeout: 20000 });
+  const drawn = await drawnText(tile);
+  expect(drawn).not.toContain('invoiceexe.pdf');
+  expect(drawn).toContain('invoice\ufffdfdp.exe');
+  // The sender's override stays inside the name: the time after it reads as it should.
+  const caption = page.locator('[data-role="user"]').getByText('Sent from', { exact: false });
+  await caption.waitFor({ timeout: 5000 });
+  const logical = (await caption.textContent())!;
+  const time = logical.slice(logical.indexOf(' · '));
+  expect(time).toMatch(/^ · \d{1,2}:\d\d/);
+  expect(await drawnText(caption)).toBe('Sent from livE' + time);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+async function openFiles(page: Page, project: string): Promise<void> {
+  await page.setViewportSize({ width: 800, height: 900 });
+  await page.goto(`${h.server.url}/dev-pages/shell_dialogs.html?project=${project}`);
+  await page.getByTestId('dev-project').waitFor();
+  await page.getByTestId('open-files').click();
+}
+
+test('the files dialog draws a file named with a direction override as it is, in the list and over its preview', async () => {
+  const id = 'outside-files';
+  await control('/dev/projects', 'POST', { name: 'Outside files', id, files: { 'invoice\u202efdp.exe': 'MZ' } });
+  const { page, errors } = await h.newPage();
+  await openFiles(page, id);
+  const entry = page.getByTestId('file-entry-invoice\u202efdp.exe');
+  await entry.waitFor({ timeout: 10000 });
+  expect(await drawnText(entry)).not.toContain('invoiceexe.pdf');
+  expect(await drawnText(entry)).toContain('invoice\ufffdfdp.exe');
+  await entry.click();
+  const title = page.getByTestId('files-file-name');
+  await title.waitFor({ timeout: 10000 });
+  expect(await drawnText(title)).not.toContain('invoiceexe.pdf');
+  expect(await drawnText(title)).toContain('invoice\ufffdfdp.exe');
+  expect(errors).toEqual([]);
+  await page.close();
+});
