@@ -301,6 +301,7 @@ describe('the share sheet over real tunnel clients', () => {
     await vi.advanceTimersByTimeAsync(0);
     const { model, results } = setUp({ tunnel: appTunnel, connect: live.connect, projectsOf, chatOf: undefined });
     await model.open();
+    model.chooseProject('p');
     expect(model.canSend).toBe(true);
     await appTunnel.close();
     const sending = model.send();
