@@ -19,7 +19,6 @@ import { ModelChip } from './model_chip';
 import { projectMenuItems } from './project_menu';
 import { ProjectAvatar } from '../shell/project_avatar';
 import styles from './chat_header.module.css';
-import { OutsideName } from '../kit/outside_text';
 
 export interface ChatHeaderProps {
   project: Project;
@@ -135,7 +134,7 @@ export function ChatHeader(props: ChatHeaderProps) {
   const windowWidth = useWindowWidth();
   const menuButton = useRef<HTMLButtonElement>(null);
   const header = useRef<HTMLDivElement>(null);
-  const name = useRef<HTMLSpanElement>(null);
+  const name = useRef<HTMLElement>(null);
   const chip = useRef<HTMLSpanElement>(null);
   const parts = headerParts({
     layout,
@@ -171,9 +170,10 @@ export function ChatHeader(props: ChatHeaderProps) {
         </>
       )}
       <div className={styles.titles} style={{ minWidth: fit?.titleFloor ?? 0 }}>
-        <span ref={name} className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
-          <OutsideName name={project.name} />
-        </span>
+        {/* Isolated from the text around it, like every name from outside. */}
+        <bdi ref={name} className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
+          {project.name}
+        </bdi>
         {parts.path && (
           <Tooltip message={project.path}>
             <span className={styles.path} style={ksCaption(colors)} data-testid="chat-project-path">
