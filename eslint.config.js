@@ -31,6 +31,20 @@ const layers = [
   { target: 'src/shared/ui/kit/**', allow: [...ui('kit', 'theme'), engine], tests },
   // The chat header draws the shell's one project face.
   { target: 'src/shared/ui/chat/**', allow: [...ui('chat', 'kit', 'theme'), 'src/shared/ui/shell/project_avatar.tsx', 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
+  // The parts of the shell's state serve the state that composes them and never reach back to it.
+  {
+    target: 'src/shared/ui/shell/shell_state/**',
+    allow: [
+      'src/shared/ui/shell/shell_state/**',
+      ...['api_key_dialog.tsx', 'computer_switcher_logic.ts', 'project_actions.ts', 'project_order.ts', 'settings_section.ts', 'ui_prefs.ts', 'window_state.ts'].map((f) => `src/shared/ui/shell/${f}`),
+      ...ui('chat', 'kit', 'theme'),
+      ...data,
+      ...base,
+      json,
+      engine,
+    ],
+    tests,
+  },
   { target: 'src/shared/ui/shell/**', allow: [...ui('shell', 'chat', 'kit', 'theme'), 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
   { target: 'src/shared/ui/*', allow: [...ui('theme', 'kit'), engine], tests },
   { target: 'src/phone/**', allow: ['src/phone/**', 'src/shared/**'], tests },
