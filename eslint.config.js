@@ -47,6 +47,17 @@ const layers = [
   },
   { target: 'src/shared/ui/shell/**', allow: [...ui('shell', 'chat', 'kit', 'theme'), 'src/shared/platform/**', ...data, ...base, json, engine, 'src/shared/testing/**'], tests },
   { target: 'src/shared/ui/*', allow: [...ui('theme', 'kit'), engine], tests },
+  // The parts of the app's state serve the state that composes them and never reach back to it.
+  {
+    target: 'src/phone/app_state/**',
+    allow: [
+      'src/phone/app_state/**',
+      ...['app_ports.ts', 'devices_page_logic.ts', 'notification_settings_page.tsx'].map((f) => `src/phone/${f}`),
+      ...['pairing', 'platform', 'watch'].map((f) => `src/phone/${f}/**`),
+      'src/shared/**',
+    ],
+    tests,
+  },
   { target: 'src/phone/**', allow: ['src/phone/**', 'src/shared/**'], tests },
   // The demo computer's contract tests drive the phone's own clients against it.
   { target: 'dev/**/*.test.ts', allow: ['dev/**', 'src/**', 'e2e/**'] },
