@@ -56,7 +56,8 @@ const layers = [
       ...['pairing', 'platform', 'watch'].map((f) => `src/phone/${f}/**`),
       'src/shared/**',
     ],
-    tests,
+    // Their tests drive them through that state, as the screens do.
+    tests: [...tests, 'src/phone/app_state.ts'],
   },
   { target: 'src/phone/**', allow: ['src/phone/**', 'src/shared/**'], tests },
   // The demo computer's contract tests drive the phone's own clients against it.
