@@ -86,6 +86,11 @@ interface Case {
   /** From the shell's project list, from the open chat of a project, or from the first run's welcome screen. */
   from: 'list' | 'chat' | 'welcome';
   media?: boolean;
+  /**
+   * A chat that sends: kept below half full, since a half-full one asks before a send, or not,
+   * depending on whether its history was read before or after the context was set.
+   */
+  sends?: boolean;
   open: (page: Page, project: string) => Promise<void>;
   /** What the opened layer shows while it is up. */
   shown: (page: Page) => Locator;
@@ -235,6 +240,7 @@ const cases: Case[] = [
   {
     name: 'the picture viewer',
     from: 'chat',
+    sends: true,
     open: async (page) => {
       await shownChat(page).getByTestId('attach-files').click();
       const chooser = page.waitForEvent('filechooser');
@@ -294,7 +300,7 @@ const cases: Case[] = [
 
 const caseNamed = (name: string): Case => cases.find((c) => c.name === name)!;
 
-async function start(from: Case['from'], width: number, media = true): Promise<Opened & { project: string }> {
+async function start(from: Case['from'], width: number, media = true, halfFull = true): Promise<Opened & { project: string }> {
   if (from === 'welcome') {
     const opened = await openApp(width, media);
     await opened.page.getByTestId('intro-skip').click();
@@ -303,7 +309,7 @@ async function start(from: Case['from'], width: number, media = true): Promise<O
   }
   const opened = await paired(width, media);
   if (from === 'chat') {
-    await control(h, `/dev/projects/${opened.project}/context`, 'PUT', { tokens: 70_000, window: 128_000 });
+    if (halfFull) await control(h, `/dev/projects/${opened.project}/context`, 'PUT', { tokens: 70_000, window: 128_000 });
     await openChat(opened.page, opened.project);
   }
   return opened;
@@ -312,7 +318,7 @@ async function start(from: Case['from'], width: number, media = true): Promise<O
 describe.each([390, 1300])('at %i px, back closes the topmost layer and nothing else', (width) => {
   const here = width === 390 ? cases : cases.filter((c) => ['the settings page', 'the devices page over the settings', 'the rename dialog', 'the picture viewer'].includes(c.name));
   test.each(here.map((c) => [c.name, c] as const))('%s', async (_name, c) => {
-    const { page, context, errors, project } = await start(c.from, width, c.media);
+    const { page, context, errors, project } = await start(c.from, width, c.media, !c.sends);
     await c.open(page, project);
     await inFront(c.shown(page));
     const before = page.url();
@@ -328,7 +334,8 @@ describe.each([390, 1300])('at %i px, back closes the topmost layer and nothing 
 
 test('back under the voice memo sheet closes the sheet, sends nothing and leaves the chat with its draft', async () => {
   const c = caseNamed('the voice memo sheet');
-  const { page, context, errors, project } = await start(c.from, 390);
+  // The memo is sent: below half full (see `sends`).
+  const { page, context, errors, project } = await start(c.from, 390, true, false);
   await chatInput(page).fill('a draft that stays');
   await c.open(page, project);
   await page.goBack();
