@@ -145,3 +145,15 @@ export function fakeShell(options: { prefs?: JsonObject; terms?: TermsStatus; li
   };
 }
 
+
+/** Lets what is due now run, under the fake timers. */
+export const settle = () => vi.advanceTimersByTimeAsync(0);
+
+/** A shell over a list, started and past its first load. */
+export async function started(list: Project[], options: Parameters<typeof fakeShell>[0] = {}) {
+  const s = fakeShell(options);
+  s.setList(list);
+  s.shell.start();
+  await settle();
+  return s;
+}
