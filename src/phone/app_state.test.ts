@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import type { JsonObject } from '../shared/engine';
 import { EngineException } from '../shared/engine/errors';
 import { KestrunePhoneAppState } from './app_state';
 import { LiveTunnels } from './testing/live_tunnels';
 import type { TunnelClient } from './tunnel/tunnel_client';
 import { bookOf, fakeWorld, type FakeWorld } from './testing/app_state_fakes';
-import { online, only, settle, started } from './testing/app_state_run';
+import { online, only, settle, started, fakeTimersEachTest } from './testing/app_state_run';
 import { pairing } from './pairing/testing/pairing_fixture';
 import { PairingBook } from './pairing/stored_pairing';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe('start-up', () => {
   test.each([

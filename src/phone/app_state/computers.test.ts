@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ControlApiException } from '../../shared/engine/errors';
 import { DID_NOT_ANSWER, NOT_CONNECTED, REMOVED_NOTICE } from '../app_state';
 import { bookOf, fakeWorld, pushToken } from '../testing/app_state_fakes';
-import { online, only, project, settle, started } from '../testing/app_state_run';
+import { online, only, project, settle, started, fakeTimersEachTest } from '../testing/app_state_run';
 import { pairing } from '../pairing/testing/pairing_fixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe('the tunnel in use', () => {
   test('the link follows the tunnel; online registers push, records last-seen and drains replies', async () => {

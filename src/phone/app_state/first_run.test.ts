@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { Approval } from '../../shared/ui/chat/approval';
 import { bookOf, fakeWorld } from '../testing/app_state_fakes';
-import { settle, started } from '../testing/app_state_run';
+import { settle, started, fakeTimersEachTest } from '../testing/app_state_run';
 import { pairing } from '../pairing/testing/pairing_fixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe('first run', () => {
   test('finishing the intro stores introSeen and moves to welcome; each move records its event', async () => {

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ControlApiException } from '../../shared/engine/errors';
 import { bookOf, fakeWorld } from '../testing/app_state_fakes';
-import { online, only, settle, started } from '../testing/app_state_run';
+import { online, only, settle, started, fakeTimersEachTest } from '../testing/app_state_run';
 import { pairing } from '../pairing/testing/pairing_fixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe('notification replies', () => {
   const reply = (id: string, projectId = 'p1', engineId?: string) => ({ id, projectId, text: `answer ${id}`, engineId });

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { DeviceInfo } from '../devices_page_logic';
 import { bookOf, fakeWorld } from '../testing/app_state_fakes';
-import { online, only, settle, started } from '../testing/app_state_run';
+import { online, only, settle, started, fakeTimersEachTest } from '../testing/app_state_run';
 import { pairing } from '../pairing/testing/pairing_fixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe('the settings page', () => {
   test('the settings page gets the computers, the one in use first, and no watch inputs on Android', async () => {

@@ -1,15 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { KestrunePhoneAppState } from '../app_state';
 import { bookOf, fakeWorld } from '../testing/app_state_fakes';
-import { online, only, settle, started } from '../testing/app_state_run';
+import { online, only, settle, started, fakeTimersEachTest } from '../testing/app_state_run';
 import { pairing } from '../pairing/testing/pairing_fixture';
 
-beforeEach(() => {
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+fakeTimersEachTest();
 
 describe('watch calls', () => {
   test('two hand-over calls share one build; a computer whose mint gives no token is left out', async () => {

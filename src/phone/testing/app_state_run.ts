@@ -1,4 +1,4 @@
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi } from 'vitest';
 import { Project } from '../../shared/projects/project';
 import { KestrunePhoneAppState } from '../app_state';
 import type { FakeTunnel, FakeWorld } from './app_state_fakes';
@@ -25,4 +25,14 @@ export function online(tunnel: FakeTunnel): void {
 
 export function project(id: string, flags: { newAnswer?: boolean; lastTurnFailed?: boolean } = {}): Project {
   return Project.fromJson({ id, name: id, path: `/p/${id}`, ...flags });
+}
+
+/** Fake timers for every test of the file. */
+export function fakeTimersEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }

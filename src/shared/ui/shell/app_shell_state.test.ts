@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ComputerUpdate } from '../../update/update_remote';
-import { at, fakeShell, p, settle } from './testing/fake_shell';
+import { at, fakeShell, p, settle, shellClockEachTest } from './testing/fake_shell';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse(at(30)) });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+shellClockEachTest();
 
 describe('start', () => {
   it('brings the saved project to the front once the first load holds it', async () => {

@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ProjectRepositoryException } from '../../../projects/project_repository_exception';
-import { at, fakeShell, p, settle } from '../testing/fake_shell';
+import { fakeShell, p, settle, shellClockEachTest } from '../testing/fake_shell';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse(at(30)) });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+shellClockEachTest();
 
 describe('lists', () => {
   it('a poll that began before a newer load never puts back the older list', async () => {

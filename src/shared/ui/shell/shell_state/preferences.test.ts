@@ -1,12 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { at, p, started } from '../testing/fake_shell';
+import { describe, expect, it, vi } from 'vitest';
+import { p, started, shellClockEachTest } from '../testing/fake_shell';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse(at(30)) });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+shellClockEachTest();
 
 describe('preferences', () => {
   it('saves drafts once, 400 ms after the last key; blanks remove the draft', async () => {

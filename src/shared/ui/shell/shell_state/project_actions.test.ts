@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ChatException } from '../../../chat';
 import { ProjectRepositoryException } from '../../../projects/project_repository_exception';
 import { NotificationPreferences, ProjectSettings } from '../../../settings/settings_repository';
 import { PickedFile } from '../../chat/picked_file';
-import { at, p, started } from '../testing/fake_shell';
+import { at, p, started, shellClockEachTest } from '../testing/fake_shell';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse(at(30)) });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+shellClockEachTest();
 
 describe('actions', () => {
   it('forwards code to the chosen project with the header, the note and the fence', async () => {

@@ -1,13 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TermsStatus } from '../../../terms/terms_service';
-import { at, fakeShell, p, settle } from '../testing/fake_shell';
+import { fakeShell, p, settle, shellClockEachTest } from '../testing/fake_shell';
 
-beforeEach(() => {
-  vi.useFakeTimers({ now: Date.parse(at(30)) });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+shellClockEachTest();
 
 describe('terms', () => {
   it('agrees with the version the computer offered', async () => {

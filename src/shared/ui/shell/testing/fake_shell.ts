@@ -1,4 +1,4 @@
-import { vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { ChatRepository } from '../../../chat';
 import type { EngineLink } from '../../../engine/engine_link';
 import { StreamController } from '../../../engine/event_stream';
@@ -156,4 +156,14 @@ export async function started(list: Project[], options: Parameters<typeof fakeSh
   s.shell.start();
   await settle();
   return s;
+}
+
+/** Fake timers for every test of the file, the clock at 12:30 on the fixtures' day. */
+export function shellClockEachTest(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.parse(at(30)) });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 }
