@@ -258,37 +258,49 @@ async function unchanged(events: number): Promise<{ script: number; layout: numb
   return { script, layout };
 }
 
-type Arrival = { layout: number; wall: number; longest: number };
+type Arrival = { layout: number; wall: number; longest: number; settled?: number };
 
 /**
  * One text arriving whole, as an answer (a turn with one "text" event, then "done") or as a user
- * message: the style and layout it costs until its first frame is drawn, and that wait.
+ * message: the style and layout it costs until its first frame is drawn (for an answer, the running
+ * turn showing it), and that wait; for an answer also what "done" costs, when it becomes a message.
  */
 async function arrival(text: string, as: 'answer' | 'message'): Promise<Arrival> {
   const project = await newProject();
   const { page, cdp } = await open(project);
   const streamPath = `/api/conversations/${project}/stream`;
+  let seq = 1_000_000;
+  if (as === 'answer') {
+    server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
+    await page.getByTestId('running-view').waitFor();
+  }
+  await drawnAfter(page, await frames(page));
   await page.evaluate(() => void ((window as unknown as { __longest: number }).__longest = 0));
   const arrived = await frames(page);
   const layoutBefore = await styleAndLayout(cdp);
   const t0 = performance.now();
-  let seq = 1_000_000;
-  if (as === 'answer') {
-    server.computer.inject(streamPath, { type: 'turn.started', seq: ++seq, messageId: 'bench' });
-    server.computer.inject(streamPath, { type: 'text', seq: ++seq, messageId: 'bench', text });
-    server.computer.inject(streamPath, { type: 'done', seq: ++seq, messageId: 'bench' });
-  } else {
-    server.computer.inject(streamPath, { type: 'message', seq: ++seq, messageId: 'bench', text });
-  }
-  await drawnAfter(page, arrived + (as === 'answer' ? 3 : 1));
-  // A fresh project: the one entry of that role is this text.
-  await page.waitForFunction((role) => document.querySelector(`[data-role="${role}"]`) !== null, as === 'answer' ? 'assistant' : 'user', { polling: 'raf', timeout: 300_000 });
+  if (as === 'answer') server.computer.inject(streamPath, { type: 'text', seq: ++seq, messageId: 'bench', text });
+  else server.computer.inject(streamPath, { type: 'message', seq: ++seq, messageId: 'bench', text });
+  await drawnAfter(page, arrived + 1);
+  // A fresh project: the one entry of that role, or the running turn, shows this text.
+  const shown = as === 'answer' ? '[data-testid="running-text"]' : '[data-role="user"]';
+  await page.waitForFunction((selector) => (document.querySelector(selector)?.textContent?.length ?? 0) >= 1000, shown, { polling: 'raf', timeout: 300_000 });
   await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   const wall = performance.now() - t0;
   const layout = ((await styleAndLayout(cdp)) - layoutBefore) * 1000;
+  let settled: number | undefined;
+  if (as === 'answer') {
+    const before = await styleAndLayout(cdp);
+    const done = await frames(page);
+    server.computer.inject(streamPath, { type: 'done', seq: ++seq, messageId: 'bench' });
+    await drawnAfter(page, done + 1);
+    await page.waitForFunction(() => document.querySelector('[data-role="assistant"]') !== null, null, { polling: 'raf', timeout: 300_000 });
+    await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+    settled = ((await styleAndLayout(cdp)) - before) * 1000;
+  }
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await page.close();
-  return { layout, wall, longest };
+  return { layout, wall, longest, settled };
 }
 
 interface Conversation {
@@ -474,7 +486,8 @@ try {
       ['a 200,000-character unbroken run in a user message', run, 'message'],
     ] as const) {
       const r = await arrival(text, as);
-      console.log(`  ${label}: style and layout ${ms(r.layout)}, drawn after ${ms(r.wall)}, longest task ${task(r.longest)}`);
+      const settled = r.settled === undefined ? '' : `; on "done", as a message: style and layout ${ms(r.settled)}`;
+      console.log(`  ${label}: first layout ${ms(r.layout)}, drawn after ${ms(r.wall)}${settled}; longest task ${task(r.longest)}`);
     }
   }
   if (only === 'runs') {

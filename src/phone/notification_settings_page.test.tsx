@@ -96,7 +96,8 @@ describe('notification settings page', () => {
     show({ computers });
     await screen.findByTestId('notification-computers');
     expect(screen.getByText('What you get from this computer')).toBeInTheDocument();
-    expect(screen.getByText(new RegExp(`every phone paired with ${named} reads the same answer`))).toBeInTheDocument();
+    const caption = screen.getByText((_, el) => el?.tagName !== 'BDI' && /^Recommended is on from the start/.test(el?.textContent ?? '') && el?.querySelector('span') !== null);
+    expect(caption).toHaveTextContent(`every phone paired with ${named} reads the same answer`);
     expect(screen.queryAllByText('The computer you are using now')).toHaveLength(computers.filter((c) => c.isCurrent).length);
   });
 

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { NotificationKind, NotificationPreferences, SettingsRepository } from '../shared/settings';
-import { FilledButton, Notice, Spinner } from '../shared/ui/kit';
+import { FilledButton, Notice, OutsideName, Spinner } from '../shared/ui/kit';
 import { NotificationPreferencesCard } from '../shared/ui/shell/notification_preferences';
 import { Icon } from '../shared/ui/theme';
 import { usePhoneTraits } from './platform/phone_traits_scope';
@@ -164,7 +164,9 @@ export function NotificationPreferencesPage({ settings, push, computers, setComp
                   <div className={styles.row}>
                     <Icon glyph={58720} size={20} color="var(--ks-muted)" />
                     <div className={styles.grow}>
-                      <div className={styles.title}>{c.name}</div>
+                      <div className={styles.title}>
+                        <OutsideName name={c.name} />
+                      </div>
                       {c.isCurrent && <div style={{ fontSize: 12, lineHeight: 1.5, color: 'var(--ks-muted)' }}>The computer you are using now</div>}
                     </div>
                     <Switch checked={c.notify} label={c.name} testId={`notification-computer-${c.engineId}`} onChange={(v) => setComputer(c.engineId, v)} />
@@ -181,9 +183,9 @@ export function NotificationPreferencesPage({ settings, push, computers, setComp
             <NotificationPreferencesCard preferences={preferences} onChange={(kind, value) => void set(kind, value)} busy={busy} />
             <Caption>
               <span style={{ color: 'var(--ks-ink)', fontWeight: 500 }}>Recommended</span>
-              {` is on from the start, so a question or an approval never waits unseen. These categories are the computer's: every phone paired with ${
-                several ? (activeName ?? 'this computer') : 'your computer'
-              } reads the same answer.`}
+              {" is on from the start, so a question or an approval never waits unseen. These categories are the computer's: every phone paired with "}
+              {several && activeName !== undefined ? <OutsideName name={activeName} /> : several ? 'this computer' : 'your computer'}
+              {' reads the same answer.'}
             </Caption>
           </>
         ) : (
