@@ -64,5 +64,5 @@ export { BackStack, backStack, closeTopmost, useBackEntry, type BackEntry, type 
 export { PageStack, PageHost, pageStack, pushPage, type PushedPage } from './page_stack';
 export { Animator, cubicBezier, standardEase, easeOutCubic, browserFrameClock, type FrameClock } from './animation';
 export { manualClock } from './manual_clock';
-export { runText, RunText, OutsideName, FileName } from './outside_text';
+export { runText, OutsideName, FileName } from './outside_text';
 export { splitLongRuns, withoutBidiControls, isolated } from '../../engine/outside_text';

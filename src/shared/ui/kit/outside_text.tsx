@@ -17,11 +17,6 @@ export function runText(text: string): ReactNode {
   );
 }
 
-/** `runText` as an element. */
-export function RunText({ text }: { text: string }) {
-  return runText(text);
-}
-
 /** A name from outside (a project, computer, device, sender or model), drawn isolated from the text around it. */
 export function OutsideName({ name, ...rest }: { name: string } & Omit<HTMLAttributes<HTMLElement>, 'children'> & { 'data-testid'?: string }) {
   return <bdi {...rest}>{name}</bdi>;
