@@ -147,6 +147,32 @@ describe('a kept computer', () => {
     expect(worldOf(second.computer).project('website')?.working).toBe(false);
   });
 
+  test.each([
+    ['ask', 'ask_closed'],
+    ['secret', 'secret_closed'],
+  ])('"%s": the request open when the computer stopped is closed after the restart, as a stop closes it', async (word, closed) => {
+    const dir = newFolder();
+    const first = await start(dir);
+    const chats = chatsOf(first.computer);
+    chats.config.manual = true;
+    const chat = chats.conversation('website');
+    chat.send(word, [], { kind: 'phone', name: 'Phone', id: 'p' }, {});
+    for (let i = 0; i < 20 && chat.waitingFor === undefined; i++) chat.step();
+    const request = chat.waitingFor;
+    expect(request).toBeDefined();
+    await stop(first);
+
+    const second = await start(dir);
+    const token = await pairPhone(second);
+    const repo = new EngineChatRepository(await online(second, token), new ChatSender('phone', 'Kept phone'));
+    const events = (await repo.history('website')).messages.filter((m) => m.request === request).map((m) => m.event);
+    expect(events).toEqual([`${word}_request`, closed]);
+    // A second restart closes nothing twice.
+    await stop(second);
+    const third = await start(dir);
+    expect(chatsOf(third.computer).conversation('website').entries.filter((e) => e.request === request).map((e) => e.event)).toEqual([`${word}_request`, closed]);
+  });
+
   test('a folder given to a computer that runs is refused, and the running one goes on', async () => {
     const dir = newFolder();
     const running = await start(dir);

@@ -226,17 +226,34 @@ export class Conversation {
 
   /**
    * Takes back the history a kept state held; numbering goes on after it. A turn that ran when
-   * the computer stopped ends there, with what it had written and an error saying why.
+   * the computer stopped ends there, with what it had written and an error saying why; its
+   * questions and secret requests close as a stop closes them, since no answer can reach them now.
    */
   restore(saved: SavedConversation): void {
     this.seq = saved.seq;
     this._entryCounter = saved.entryCounter;
     this.entries.splice(0, this.entries.length, ...saved.entries);
     this.handover = saved.handover ? { ...saved.handover } : undefined;
+    for (const open of this._openInHistory()) this._entry('system', open.messageId, { event: `${open.kind}_closed`, request: open.request });
     const cut = saved.interrupted;
     if (!cut) return;
     if (cut.text !== '') this._entry('assistant', cut.messageId, { text: cut.text, attachments: [] });
     this._entry('error', cut.messageId, { text: INTERRUPTED_TEXT, code: 'interrupted' });
+  }
+
+  /** Questions and secret requests the history shows as still waiting for an answer. */
+  private _openInHistory(): { kind: 'ask' | 'secret'; request: string; messageId: string }[] {
+    const open = new Map<string, { kind: 'ask' | 'secret'; request: string; messageId: string }>();
+    for (const e of this.entries) {
+      if (e.role !== 'system' || typeof e.request !== 'string') continue;
+      const key = `${String(e.event).split('_')[0]}:${e.request}`;
+      if (e.event === 'ask_request' || e.event === 'secret_request') {
+        open.set(key, { kind: e.event === 'ask_request' ? 'ask' : 'secret', request: e.request, messageId: String(e.messageId ?? '') });
+      } else if (['ask_answer', 'ask_closed', 'secret_answer', 'secret_closed'].includes(String(e.event))) {
+        open.delete(key);
+      }
+    }
+    return [...open.values()];
   }
 
   close(): void {
