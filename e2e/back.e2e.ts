@@ -426,6 +426,30 @@ describe('at 390 px, closing a layer in the app gives its entry back', () => {
   });
 });
 
+test('three layers deep (a dialog opened from a sheet over the devices page over the settings), each back closes one and the next leaves the app', async () => {
+  const { page, context, errors, project } = await paired(390);
+  await caseNamed('the devices page over the settings').open(page, project);
+  const devices = page.getByTestId('devices-page');
+  await inFront(devices);
+  // The add sheet, then the dialog its choice opens: the sheet's entry is given back before the dialog takes one.
+  await page.locator('[data-testid^="add-device-"]').first().click();
+  await page.getByTestId('add-phone').click();
+  const dialog = page.getByTestId('pair-phone-steps');
+  await inFront(dialog);
+  await page.goBack();
+  await dialog.waitFor({ state: 'detached', timeout: 10000 });
+  await inFront(devices.locator('[data-testid^="add-device-"]'));
+  await page.goBack();
+  await devices.waitFor({ state: 'detached', timeout: 10000 });
+  await inFront(settingsRow(page));
+  await page.goBack();
+  await inFront(card(page, project));
+  await page.goBack();
+  await expect.poll(() => page.url(), { timeout: 10000 }).toBe('about:blank');
+  expect(errors).toEqual([]);
+  await context.close();
+});
+
 test('a reload on a page keeps the app there, and back still closes one layer at a time', async () => {
   const { page, context, errors, project } = await paired(390);
   await openChat(page, project);
