@@ -77,7 +77,7 @@ test('half full: the meter, the notice and the send warning; a new session from 
   await wide.close();
   const page = await openChat(project);
   const meter = page.getByTestId('context-meter');
-  await expect.poll(() => meter.getAttribute('aria-label'), { timeout: 10000 }).toBe('Context 55% full');
+  await expect.poll(() => meter.getAttribute('aria-label'), { timeout: 10000 }).toBe('55% of context used');
   expect(await meter.textContent()).toContain('55%');
   await page.getByTestId('context-half-full').waitFor();
 

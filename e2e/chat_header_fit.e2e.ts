@@ -37,7 +37,7 @@ test.each([320, 340, 379, 380, 390, 414, 480, 600, 899, 900, 1000, 1116, 1400])(
   const { page, errors } = await openChat(id, width);
   await page.getByTestId('chat-project-name').waitFor();
   // From 380 px up the meter is shown (with or without its words, as the room allows).
-  if (width >= 380) await page.locator('[data-testid="context-meter"][aria-label="Context 6% full"]').waitFor({ timeout: 10000 });
+  if (width >= 380) await page.locator('[data-testid="context-meter"][aria-label="6% of context used"]').waitFor({ timeout: 10000 });
   // The header folds what has no room a frame after it is measured, and again once the fonts are in.
   await expect.poll(() => page.evaluate(headerFaults)).toEqual([]);
   // On a phone too the model can be switched: from 380 px the chip stays while the name gives way.

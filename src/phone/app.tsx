@@ -3,7 +3,7 @@ import { HostPermissionsRemote } from '../shared/host/host_repository';
 import { SystemBridgesContext, type SystemBridges } from '../shared/platform';
 import { EngineSettingsRepository } from '../shared/settings/settings_repository';
 import type { Approval } from '../shared/ui/chat/approval';
-import { DialogHost, PageHost, SnackBarHost, pageStack, useBackEntry } from '../shared/ui/kit';
+import { DialogHost, PageHost, SnackBarHost, pageStack, useBackEntry, type PageStack } from '../shared/ui/kit';
 import { AppShell } from '../shared/ui/shell/app_shell';
 import type { UiPrefs } from '../shared/ui/shell/ui_prefs';
 import { KsThemeRoot, useKsColors } from '../shared/ui/theme';
@@ -106,6 +106,17 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
   }
 }
 
+/** The home under the pushed pages: inert and hidden from screen readers while one covers it. */
+function HomeLayer({ stack, children }: { stack: PageStack; children: ReactNode }) {
+  useListenable(stack);
+  const covered = stack.pages.length > 0;
+  return (
+    <div data-testid="app-home" inert={covered} aria-hidden={covered ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
+      {children}
+    </div>
+  );
+}
+
 function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: () => void): ReactNode {
   const tunnel = inputs.tunnel;
   return (
@@ -175,7 +186,7 @@ export function KestrunePhoneApp(props: PhoneAppProps) {
           <UpdateGate build={props.services.build} os={props.traits.os} services={props.updateGateServices}>
             <SystemBridgesContext.Provider value={props.bridges}>
               <main data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-                {state ? <Home state={state} props={props} /> : <Blank />}
+                <HomeLayer stack={stack}>{state ? <Home state={state} props={props} /> : <Blank />}</HomeLayer>
                 <PageHost stack={stack} />
               </main>
               <DialogHost />

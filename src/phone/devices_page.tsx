@@ -402,7 +402,7 @@ function ComputerCard({ computer, expanded, watchAppInstalled, onToggle, onAddDe
                         <Caption>{deviceLine(d, computer, now())}</Caption>
                       </div>
                       {!isThisDevice(d, computer) && !busy && (
-                        <IconButton glyph={57854} tooltip="More" data-testid={`device-menu-${d.id}`} onClick={(e) => void openMenu(e.currentTarget, d)} />
+                        <IconButton glyph={57854} tooltip={'Options for ' + d.name} data-testid={`device-menu-${d.id}`} onClick={(e) => void openMenu(e.currentTarget, d)} />
                       )}
                     </div>
                   </div>

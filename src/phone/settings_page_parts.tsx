@@ -1,11 +1,15 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { IconButton, Spinner, phoneListPadding } from '../shared/ui/kit';
+import { useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { IconButton, Spinner, backStack, closeTopmost, focusWhenReady, phoneListPadding, useDocumentTitle } from '../shared/ui/kit';
 import { Icon, ksAreaLabel, ksCaption, useKsColors } from '../shared/ui/theme';
 import styles from './settings_page.module.css';
 
 export const ARROW_GLYPH = 57658;
 
-/** A full page of the phone with its top bar; `onBack` closes it. */
+/**
+ * A full page of the phone with its top bar; `onBack` closes it, and Escape closes it as the
+ * system back does. While it is up the focus is in it, starting on its title; when it goes, the
+ * focus goes back to the control that opened it.
+ */
 export function PhonePage({
   title,
   onBack,
@@ -17,11 +21,36 @@ export function PhonePage({
   children: ReactNode;
   testId?: string;
 }) {
+  const heading = useRef<HTMLHeadingElement>(null);
+  useDocumentTitle(title);
+  useEffect(() => {
+    const opener = document.activeElement;
+    const landing = focusWhenReady(() => heading.current);
+    return () => {
+      landing.cancel();
+      // The page under it may still be covered while this one goes: the focus waits for it.
+      if (opener instanceof HTMLElement && opener !== document.body) focusWhenReady(() => opener);
+    };
+  }, []);
   return (
-    <div className={styles.page} data-testid={testId} role="region" aria-label={title}>
+    <div
+      className={styles.page}
+      data-testid={testId}
+      role="region"
+      aria-label={title}
+      onKeyDown={(e) => {
+        if (e.key !== 'Escape' || onBack === undefined) return;
+        e.stopPropagation();
+        // The one owner of the back closes the page on top, as the system back would.
+        if (backStack.size > 0) closeTopmost();
+        else onBack();
+      }}
+    >
       <div className={styles.bar}>
         {onBack && <IconButton glyph={57656} tooltip="Back" data-testid="page-back" onClick={onBack} />}
-        <h1 className={styles.barTitle}>{title}</h1>
+        <h1 ref={heading} className={styles.barTitle} tabIndex={-1}>
+          {title}
+        </h1>
       </div>
       {children}
     </div>

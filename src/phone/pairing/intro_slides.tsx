@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animator, FilledButton, TextButton, easeOutCubic } from '../../shared/ui/kit';
+import { Animator, FilledButton, TextButton, easeOutCubic, useDocumentTitle } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
 import { BrandMark } from './brand_mark';
 import { usePhoneTraits } from '../platform/phone_traits_scope';
@@ -24,6 +24,7 @@ interface Slide {
 
 /** Three slides before the first pairing: what the app is, what you see, what Claude Code users keep. */
 export function IntroSlides({ onFinish }: IntroSlidesProps) {
+  useDocumentTitle('Introduction');
   const traits = usePhoneTraits();
   const roomy = useRoomyScreen();
   const [page, setPage] = useState(0);
@@ -108,7 +109,17 @@ export function IntroSlides({ onFinish }: IntroSlidesProps) {
             Skip
           </TextButton>
         </div>
-        <div className={styles.pager} ref={pager} onScroll={onScroll} data-testid="intro-pages" data-page={page}>
+        <div
+          className={styles.pager}
+          ref={pager}
+          onScroll={onScroll}
+          data-testid="intro-pages"
+          data-page={page}
+          // The arrow keys page through it too, once the Tab key has reached it.
+          role="region"
+          aria-label="Intro slides"
+          tabIndex={0}
+        >
           {slides.map((s, i) => (
             <section className={styles.slide} key={s.key} data-testid={s.key} aria-hidden={i !== page}>
               <div className={styles.kicker}>{s.kicker}</div>

@@ -1,4 +1,4 @@
-import { FilledButton, TextButton } from '../../shared/ui/kit';
+import { FilledButton, TextButton, useDocumentTitle } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
 import { BrandMark } from './brand_mark';
 import { useRoomyScreen } from './roomy';
@@ -11,6 +11,7 @@ export interface NoMacScreenProps {
 
 /** For someone without a computer: the app cannot work alone, and where the desktop app is. */
 export function NoMacScreen({ onBack, onSeeDesktop }: NoMacScreenProps) {
+  useDocumentTitle('No computer');
   const roomy = useRoomyScreen();
   return (
     <div className={styles.page} data-testid="no-mac-screen">

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { FilledButton, IconButton, TextButton, TextInput, pushPage } from '../../shared/ui/kit';
+import { FilledButton, IconButton, TextButton, TextInput, pushPage, useDocumentTitle } from '../../shared/ui/kit';
 import { defaultPairingRelay } from '../config';
 import { useDeviceNoun } from './device_noun';
 import {
@@ -60,6 +60,7 @@ export function PairScreen({
   typedRelay = defaultPairingRelay,
   startScanner,
 }: PairScreenProps) {
+  useDocumentTitle('Connect to your computer');
   const noun = useDeviceNoun();
   // The default name is put in once, when the screen first draws; it does not follow the noun later.
   const [name, setName] = useState<string>(noun);

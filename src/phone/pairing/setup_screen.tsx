@@ -1,4 +1,4 @@
-import { FilledButton, TextButton, useBriefFlag } from '../../shared/ui/kit';
+import { FilledButton, TextButton, useBriefFlag, useDocumentTitle } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
 import { useDeviceNoun } from './device_noun';
 import { DESKTOP_DOWNLOAD_URL } from './pair_screen_logic';
@@ -18,6 +18,7 @@ const browserCopy = (text: string) => navigator.clipboard.writeText(text);
 
 /** The steps on the computer, and the download address to copy there. */
 export function SetupScreen({ onBack, onPair, copyText = browserCopy }: SetupScreenProps) {
+  useDocumentTitle('Set it up on your computer');
   const noun = useDeviceNoun();
   const roomy = useRoomyScreen();
   const [copied, showCopied] = useBriefFlag(COPIED_MS);

@@ -1,4 +1,4 @@
-import { FilledButton, OutlinedButton, TextButton } from '../../shared/ui/kit';
+import { FilledButton, OutlinedButton, TextButton, useDocumentTitle } from '../../shared/ui/kit';
 import { Icon } from '../../shared/ui/theme';
 import { BrandMark } from './brand_mark';
 import { useDeviceNoun } from './device_noun';
@@ -13,6 +13,7 @@ export interface WelcomeScreenProps {
 
 /** The first-run screen after the intro: the agent lives on the computer, this is its remote. */
 export function WelcomeScreen({ onSetup, onPair, onNoComputer }: WelcomeScreenProps) {
+  useDocumentTitle('Welcome');
   const noun = useDeviceNoun();
   const roomy = useRoomyScreen();
   const story = (

@@ -170,8 +170,15 @@ export function ChatHeader(props: ChatHeaderProps) {
         </>
       )}
       <div className={styles.titles} style={{ minWidth: fit?.titleFloor ?? 0 }}>
-        {/* Isolated from the text around it, like every name from outside. */}
-        <bdi ref={name} className={styles.name} style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }} data-testid="chat-project-name">
+        {/* Isolated from the text around it, like every name from outside; the page's heading. */}
+        <bdi
+          ref={name}
+          className={styles.name}
+          style={{ ...theme.textStyles.titleMedium, fontSize: parts.nameSize }}
+          role="heading"
+          aria-level={1}
+          data-testid="chat-project-name"
+        >
           {project.name}
         </bdi>
         {parts.path && (

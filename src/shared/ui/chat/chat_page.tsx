@@ -23,7 +23,7 @@
 // methods and never write their fields.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { hideCurrentSnackBar, showSnackBar, useBackEntry } from '../kit';
+import { hideCurrentSnackBar, PoliteAnnouncer, showSnackBar, useBackEntry } from '../kit';
 import { useKsColors } from '../theme';
 import { useListenable } from '../use_listenable';
 import { ChatConnection } from '../../chat/chat_controller';
@@ -153,6 +153,7 @@ export function ChatPage(props: ChatPageProps) {
       showHandoverGone: (text) => showHandoverGone(text),
       focusInput: () => inputRef.current?.focus(),
       blurInput: () => inputRef.current?.blur(),
+      focusConversation: () => scrollRef.current?.focus({ preventScroll: true }),
       inputHasFocus: () => inputRef.current !== null && document.activeElement === inputRef.current,
       nextFrame: (callback) => framesRef.current!.run(callback),
       place: () => {
@@ -325,6 +326,7 @@ export function ChatPage(props: ChatPageProps) {
                 {panel({ onClose: () => state.showProcesses(false) })}
               </div>
             )}
+            <PoliteAnnouncer announcement={state.announcements.current} data-testid="chat-announcer" />
           </div>
           {column && (
             <div className={styles.column} data-testid="processes-column">

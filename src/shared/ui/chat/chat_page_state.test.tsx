@@ -41,7 +41,8 @@ async function setup(overrides: Partial<ChatPageProps> = {}, history: JsonObject
     showHandoverGone: vi.fn(async () => {}),
     focusInput: vi.fn(),
     blurInput: vi.fn(),
-    inputHasFocus: () => false,
+    focusConversation: vi.fn(),
+    inputHasFocus: vi.fn(() => false),
     nextFrame: (cb: () => void) => void frames.push(cb),
     place: () => undefined,
     scroll: {
@@ -183,15 +184,17 @@ describe('processes', () => {
     expect(s.state.processesOpen).toBe(false);
   });
 
-  test('Escape closes the panel first, then takes the focus from the input', async () => {
+  test('Escape closes the panel first, then takes the focus from the input to the conversation', async () => {
     const s = await setup();
+    vi.mocked(s.deps.inputHasFocus).mockReturnValue(true);
     await s.push(jobs({ name: 'web', status: 'running' }));
     s.state.showProcesses(true);
     s.state.onEscape();
     expect(s.state.processesOpen).toBe(false);
-    expect(s.deps.blurInput).not.toHaveBeenCalled();
+    expect(s.deps.focusConversation).not.toHaveBeenCalled();
     s.state.onEscape();
-    expect(s.deps.blurInput).toHaveBeenCalledTimes(1);
+    expect(s.deps.focusConversation).toHaveBeenCalledTimes(1);
+    expect(s.deps.blurInput).not.toHaveBeenCalled();
   });
 });
 

@@ -5,6 +5,7 @@ import { ChangeNotifier, ValueNotifier, type ValueListenable } from '../../engin
 import type { ContextUse } from '../../projects/project';
 import { answerHandlers, type AnswerHandlers } from './answer_handlers';
 import { AttachmentsModel } from './attachments_model';
+import { ChatAnnouncements } from './chat_announcements';
 import { openableAddress, unusableAddress } from './chat_layout';
 import type { ChatPageProps, ScreenPlace } from './chat_page_types';
 import type { ContextWarningChoice } from './context_level';
@@ -38,6 +39,8 @@ export interface ChatPageDeps {
   showHandoverGone(text: string): Promise<void>;
   focusInput(): void;
   blurInput(): void;
+  /** Puts the focus on the conversation itself, for a keyboard that leaves the input. */
+  focusConversation(): void;
   inputHasFocus(): boolean;
   /** Runs the callback after the next frame is laid out. */
   nextFrame(callback: () => void): void;
@@ -69,6 +72,8 @@ export class ChatPageState extends ChangeNotifier {
   readonly contextWarning: ContextWarningModel;
   readonly happyMoment: HappyMomentModel;
   readonly suggestion: SuggestionModel;
+  /** What a screen reader is told of the conversation's changes. */
+  readonly announcements = new ChatAnnouncements();
 
   private _processesOpen = false;
   private _refreshSignature = '';
@@ -315,6 +320,7 @@ export class ChatPageState extends ChangeNotifier {
     const chat = this.chat;
     this.happyMoment.note(chat.messages);
     this.contextWarning.track(chat.messages, chat.context);
+    this.announcements.observe(chat);
 
     const failed = new Set(chat.jobs.filter((j) => !j.running && j.exitCode !== undefined && j.exitCode !== 0).map((j) => j.name));
     const newlyFailed = [...failed].some((name) => !this._failedJobs.has(name));
@@ -351,7 +357,7 @@ export class ChatPageState extends ChangeNotifier {
 
   onEscape(): void {
     if (this._processesOpen) this.showProcesses(false);
-    else this.deps.blurInput();
+    else if (this.deps.inputHasFocus()) this.deps.focusConversation();
   }
 
   /** The empty chat's Claude Code card: it goes at once, and the shell remembers it. */
@@ -388,7 +394,8 @@ export class ChatPageState extends ChangeNotifier {
       return;
     }
     if (!(await this.contextWarning.pass()) || !this.shown) return;
-    this.deps.blurInput();
+    // The field keeps the focus for the next message: Send turns disabled and cannot hold it.
+    this.deps.focusInput();
     const taken = this.attachments.take();
     this.input.setText('');
     this.scrolling.stick();

@@ -18,7 +18,7 @@ describe('ContextMeter', () => {
   test('tappable: a button with one label and the key', () => {
     const onTap = vi.fn();
     render(<ContextMeter use={half} narrow={false} onTap={onTap} />);
-    const button = screen.getByRole('button', { name: 'Context 50% full' });
+    const button = screen.getByRole('button', { name: '50% of context used' });
     expect(button).toHaveAttribute('data-testid', 'context-meter');
     expect(button).toHaveTextContent('50% of context used');
     act(() => button.click());
@@ -61,7 +61,7 @@ describe('ContextMeter', () => {
     expect(ring).toHaveAttribute('data-sweep', '0.25');
     expect(ring.querySelector('circle')).toHaveAttribute('stroke', 'var(--ks-track)');
     expect(ring.querySelector('[data-part="arc"]')).toHaveAttribute('stroke', 'var(--ks-muted)');
-    expect(screen.getByRole('img', { name: 'Context 25% full' })).toHaveTextContent('25% of context used');
+    expect(screen.getByRole('img', { name: '25% of context used' })).toHaveTextContent('25% of context used');
   });
 });
 

@@ -15,11 +15,11 @@ describe('context meter texts', () => {
       false,
       false,
       '38% of context used',
-      'Context 38% full',
+      '38% of context used',
       'Context: 38\u00A0000 of 100\u00A0000 tokens in this session, as of the last answer. A new session starts empty.' + tip,
     ],
-    ['high, no suffix', use(75000), false, true, '75% of context used', 'Context 75% full', undefined],
-    ['nearly full', use(95000), true, true, '95% of context used \u00B7 nearly full', 'Context 95% full', undefined],
+    ['high, no suffix', use(75000), false, true, '75% of context used', '75% of context used', undefined],
+    ['nearly full', use(95000), true, true, '95% of context used \u00B7 nearly full', '95% of context used \u00B7 nearly full', undefined],
   ])('%s', (_, u, narrow, pill, label, accessible, tooltip) => {
     const t = contextMeterTexts(u, narrow, true);
     expect([t.pill, t.label, t.accessibleLabel]).toEqual([pill, label, accessible]);
@@ -27,8 +27,8 @@ describe('context meter texts', () => {
   });
 
   test.each([
-    ['normal', use(6000), '6%', 'Context 6% full'],
-    ['nearly full', use(95000), '95%', 'Context 95% full'],
+    ['normal', use(6000), '6%', '6% of context used'],
+    ['nearly full', use(95000), '95%', '95% of context used \u00B7 nearly full'],
     ['no measurement, narrow', undefined, '0%', 'Context 0% used'],
   ])('short, %s: the figure alone, the accessible label whole', (_, u, label, accessible) => {
     const t = contextMeterTexts(u, true, true, true);

@@ -15,17 +15,18 @@ export interface ContextMeterTexts {
 export function contextMeterTexts(use: ContextUse | undefined, narrow: boolean, tappable: boolean, short = false): ContextMeterTexts {
   const level = contextLevel(use);
   const pill = use !== undefined && level !== 'normal';
+  const full = use === undefined ? '' : use.percentLabel + ' of context used' + (level === 'nearlyFull' ? ' \u00B7 nearly full' : '');
   let label: string;
   if (use === undefined) label = narrow ? '0%' : '\u2013';
   else if (short) label = use.percentLabel;
-  else label = use.percentLabel + ' of context used' + (level === 'nearlyFull' ? ' \u00B7 nearly full' : '');
+  else label = full;
   let tooltip =
     use === undefined
       ? 'Context: not measured yet. It is measured after each answer.'
       : 'Context: ' + use.detail + ' in this session, as of the last answer. A new session starts empty.';
   if (tappable) tooltip += ' Tap for what a new session does.';
-  const accessibleLabel =
-    use === undefined ? (narrow ? 'Context 0% used' : 'Context not measured yet') : 'Context ' + use.percentLabel + ' full';
+  // The name holds what is shown, so the words a user reads are the words that reach the meter.
+  const accessibleLabel = use === undefined ? (narrow ? 'Context 0% used' : 'Context not measured yet') : full;
   return { level, pill, label, tooltip, accessibleLabel };
 }
 

@@ -7,6 +7,9 @@ import { clearSnackBars, dismissAllDialogs } from '../kit';
 import { PickedFile } from './picked_file';
 import { project, renderPage, snapshot } from './testing/chat_page_fixture';
 
+/** Texts only the announcer holds, for a screen reader. */
+const spoken = 'script, style, [data-testid="chat-announcer"] *';
+
 afterEach(() => {
   cleanup();
   clearSnackBars();
@@ -94,7 +97,10 @@ describe('notices', () => {
   test('reconnecting shows the error and a spinner', async () => {
     const { repo } = await open({ messages: [{ id: 'a', role: 'user', text: 'x' }] });
     act(() => repo.lose('The connection to your computer was lost.'));
-    await screen.findByText(/^The connection to .+ was lost\. Reconnecting…$/);
+    const notice = await screen.findByText(/^The connection to .+ was lost\. Reconnecting…$/, { ignore: spoken });
+    expect(notice).toBeVisible();
+    // Said once by the page's announcer too.
+    expect(screen.getByTestId('chat-announcer')).toHaveTextContent(/^The connection to .+ was lost\. Reconnecting…$/);
   });
 });
 
@@ -122,7 +128,7 @@ describe('the body', () => {
   test('an empty chat while reconnecting has no starters', async () => {
     const { repo } = await open({ messages: [] });
     act(() => repo.lose());
-    await screen.findByText(/Reconnecting…/);
+    await screen.findByText(/Reconnecting…/, { ignore: spoken });
     expect(screen.getByText('No messages yet')).toBeInTheDocument();
     expect(screen.queryByTestId('suggest-0')).toBeNull();
   });

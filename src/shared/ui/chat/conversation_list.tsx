@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useStat
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { ChatMessage } from '../../chat';
 import { ChatConnection } from '../../chat/chat_controller';
-import { IconButton, Notice, Spinner, TextButton, accentTextButton, compactButton } from '../kit';
+import { IconButton, Notice, SpokenOnly, Spinner, TextButton, accentTextButton, compactButton } from '../kit';
 import { Icon } from '../theme';
 import { useListenable } from '../use_listenable';
 import type { ChatPageState } from './chat_page_state';
@@ -97,6 +97,13 @@ export function ConversationList({ state, shared, scrollRef, entries, inputHasTe
         ref={scrollRef}
         className={styles.scroller}
         data-testid="conversation"
+        // A log read at the reader's own pace: what is news is announced once, by the page's
+        // announcer, not word by word as the list grows and scrolls.
+        role="log"
+        aria-live="off"
+        aria-label={'Conversation with ' + project.name}
+        // The keys scroll it; Escape from the input lands here.
+        tabIndex={0}
         // The scroller is the entries' offset parent: the list measures where it starts in it.
         style={{ paddingLeft: side, paddingRight: side, position: 'relative' }}
         // Dragging the list puts the soft keyboard away.
@@ -312,11 +319,24 @@ const Row = memo(function Row({ index, position, count, top, measure, entries, m
       style={{ transform: `translateY(${top}px)` }}
     >
       <div ref={attach} data-message-id={id} className={listStyles.entry}>
+        <SpokenOnly>{authorOf(message)}</SpokenOnly>
         <MessageView message={message} flags={flags} queued={queued} inputHasText={inputHasText} shared={shared} />
       </div>
     </div>
   );
 });
+
+/** Who wrote an entry, said before it as the bubble's side and look show it. */
+export function authorOf(message: ChatMessage): string {
+  switch (message.role) {
+    case 'user':
+      return 'You:';
+    case 'assistant':
+      return 'Agent:';
+    default:
+      return 'System:';
+  }
+}
 
 /** Ids of the entries that hold the focus or an end of a text selection. */
 function useKeptEntries(listRef: RefObject<HTMLDivElement | null>): ReadonlySet<string> {

@@ -168,6 +168,8 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
                 iconSize={18}
                 tooltip="Hide the keyboard"
                 data-testid="keyboard-hide"
+                // It puts a soft keyboard away: a tap's control, not a stop on the way to Send.
+                tabIndex={-1}
                 onMouseDown={(e) => e.preventDefault()}
                 onClick={() => inputRef.current?.blur()}
               />

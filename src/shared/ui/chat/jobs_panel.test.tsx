@@ -74,7 +74,7 @@ describe('JobsPanel', () => {
     expect(screen.getByTestId('job-output')).toHaveTextContent('Loading…');
     await flush();
     expect(screen.getByTestId('job-output')).toHaveTextContent('No output yet.');
-    expect(screen.getByTestId('job-tile-lint')).toHaveAttribute('aria-pressed', 'true');
+    expect(within(screen.getByTestId('job-tile-lint')).getByRole('button', { pressed: true })).toBeInTheDocument();
     expect(screen.getByTestId('job-remove-lint')).toHaveTextContent('Remove');
     // The running one, no longer selected, offers its small stop button.
     expect(screen.getByRole('button', { name: 'Stop dev' })).toBeInTheDocument();

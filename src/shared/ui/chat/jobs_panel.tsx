@@ -98,7 +98,7 @@ export function JobsPanel({ jobs, loadOutput, openUrl, onStop, onRemove, pollEve
         </span>
         <span style={{ fontSize: 11, color: ksVar.muted }}>last 200 lines</span>
       </div>
-      <div ref={outputRef} className={styles.output} onScroll={onScroll} data-testid="job-output">
+      <div ref={outputRef} className={styles.output} onScroll={onScroll} data-testid="job-output" role="region" aria-label="Output" tabIndex={0}>
         {lines === undefined ? (
           <span style={ksCaption(colors)}>Loading…</span>
         ) : lines.length === 0 ? (

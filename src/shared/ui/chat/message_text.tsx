@@ -426,7 +426,8 @@ const CodeBlock = memo(function CodeBlock({ number, code, color, onAccent, expan
   return (
     <div className={styles.codeBlock} style={{ background: codeBackground(onAccent) }} data-testid={'code-block-' + number}>
       <CodeButtons number={number} code={latest} sentTo={sentTo} onSend={onSend} />
-      <pre className={styles.code} style={{ color: color ?? colors.css.ink }}>
+      {/* A long line scrolls it sideways: the keys scroll it once Tab has reached it. */}
+      <pre className={styles.code} style={{ color: color ?? colors.css.ink }} role="region" aria-label="Code" tabIndex={0}>
         {folded ? foldedCode(code) : code}
       </pre>
       {foldable && (

@@ -88,7 +88,16 @@ function ModelPicker({ modelId, models, onChoose }: { modelId: string; models: r
     >
       <div className={styles.picker}>
         {models.map((m, i) => (
-          <button key={i} type="button" className={styles.option} onClick={() => onChoose(m.id)} data-testid={'model-option-' + m.id}>
+          <button
+            key={i}
+            type="button"
+            className={styles.option}
+            onClick={() => onChoose(m.id)}
+            data-testid={'model-option-' + m.id}
+            // The check drawn before the current model, said too; the picker opens on it.
+            aria-current={m.id === modelId ? 'true' : undefined}
+            data-autofocus={m.id === modelId ? 'true' : undefined}
+          >
             {m.id === modelId ? <Icon glyph={chosenGlyph} size={16} color={ksVar.accent} /> : <Icon glyph={otherGlyph} size={16} color={ksVar.muted} />}
             <span className={styles.optionText}>
               <span className={styles.optionTitle}>

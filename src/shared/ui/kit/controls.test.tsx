@@ -117,15 +117,37 @@ describe('SelectableSurface', () => {
         <span>web</span>
       </SelectableSurface>,
     );
-    const surface = screen.getByRole('button', { name: 'Job web' });
-    expect(surface).toHaveAttribute('aria-pressed', 'true');
+    const button = screen.getByRole('button', { name: 'Job web' });
+    const surface = button.parentElement!;
+    expect(button).toHaveAttribute('aria-pressed', 'true');
     expect(surface.dataset.selected).toBe('true');
     expect(surface.querySelector('[data-part="selected-bar"]')).not.toBeNull();
     expect(surface.style.padding).toBe('10px');
     await userEvent.click(screen.getByText('web'));
-    surface.focus();
+    button.focus();
     await userEvent.keyboard('{Enter}');
     expect(onTap).toHaveBeenCalledTimes(2);
+  });
+
+  test('a control inside the row is its own: reached by itself, and its tap is not the row’s', async () => {
+    const onTap = vi.fn();
+    const own = vi.fn();
+    render(
+      <SelectableSurface selected={false} onTap={onTap} semanticLabel="Site">
+        <button type="button" onClick={(e) => (e.stopPropagation(), own())}>
+          Git branch main
+        </button>
+      </SelectableSurface>,
+    );
+    const row = screen.getByRole('button', { name: 'Site' });
+    const inner = screen.getByRole('button', { name: 'Git branch main' });
+    // Siblings, not one inside the other.
+    expect(row.contains(inner)).toBe(false);
+    await userEvent.click(inner);
+    expect([own.mock.calls.length, onTap.mock.calls.length]).toEqual([1, 0]);
+    row.focus();
+    await userEvent.tab();
+    expect(inner).toHaveFocus();
   });
 
   test('not selected: no bar; a secondary tap reports its position and keeps the browser menu away', () => {
@@ -136,8 +158,9 @@ describe('SelectableSurface', () => {
         <span>row</span>
       </SelectableSurface>,
     );
-    const surface = screen.getByRole('button');
-    expect(surface).toHaveAttribute('aria-pressed', 'false');
+    const button = screen.getByRole('button');
+    const surface = button.parentElement!;
+    expect(button).toHaveAttribute('aria-pressed', 'false');
     expect(surface.querySelector('[data-part="selected-bar"]')).toBeNull();
     const event = new MouseEvent('contextmenu', { bubbles: true, cancelable: true, clientX: 40, clientY: 70 });
     surface.dispatchEvent(event);

@@ -122,7 +122,10 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     if (entry.kind === 'dialog') {
       const el = box.current;
-      const first = el?.querySelector<HTMLElement>('[autofocus], input, textarea, select, button:not(:disabled), [tabindex="0"]');
+      // A control marked to take the focus first, else the first that can.
+      const first =
+        el?.querySelector<HTMLElement>('[data-autofocus], [autofocus]') ??
+        el?.querySelector<HTMLElement>('input, textarea, select, button:not(:disabled), [tabindex="0"]');
       (first ?? el?.querySelector<HTMLElement>('[role="dialog"]') ?? el)?.focus({ preventScroll: true });
     }
     return () => previous?.focus({ preventScroll: true });

@@ -42,7 +42,7 @@ export { KsDialog, AlertDialog, type KsDialogProps, type AlertDialogProps } from
 export { Field, type FieldProps } from './field';
 export { AreaLabel } from './area_label';
 export { LabelledRule, forwardCaretGlyph, type LabelledRuleProps } from './labelled_rule';
-export { SelectableSurface, type SelectableSurfaceProps } from './selectable_surface';
+export { CoverButton, SelectableSurface, type SelectableSurfaceProps } from './selectable_surface';
 export { phoneListPadding, actionsFit, noticeLayout, labelGroupMaxWidth } from './controls_layout';
 export { Spinner, spinnerGlyph, type SpinnerProps } from './spinner';
 export { TextInput, TextArea, SegmentedButton, LinearProgress, type Segment, type TextInputProps, type TextAreaProps } from './inputs';
@@ -66,3 +66,6 @@ export { Animator, cubicBezier, standardEase, easeOutCubic, browserFrameClock, t
 export { manualClock } from './manual_clock';
 export { runText, OutsideName, FileName } from './outside_text';
 export { splitLongRuns, withoutBidiControls, isolated } from '../../engine/outside_text';
+export { SpokenOnly, PoliteAnnouncer, type Announcement } from './spoken';
+export { focusIsLost, canFocus, focusWhenReady, type FocusLanding } from './focus_landing';
+export { useDocumentTitle } from './document_title';

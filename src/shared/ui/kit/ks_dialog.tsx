@@ -13,6 +13,8 @@ export interface KsDialogProps {
   /** An icon button at the end of the title row. */
   titleButton?: ReactNode;
   maxWidth: number;
+  /** Escape inside the dialog runs this (its Cancel), for a dialog a tap outside does not close. */
+  onEscape?: () => void;
   'data-testid'?: string;
 }
 
@@ -48,7 +50,7 @@ function ActionsBar({ actions }: { actions: readonly ReactNode[] }) {
 }
 
 /** The frame of the shell's dialogs: title row, children 12 apart, then the actions row. */
-export function KsDialog({ title, children, actions = [], leading, titleButton, maxWidth, ...rest }: KsDialogProps) {
+export function KsDialog({ title, children, actions = [], leading, titleButton, maxWidth, onEscape, ...rest }: KsDialogProps) {
   const titleId = useId();
   return (
     <>
@@ -58,6 +60,15 @@ export function KsDialog({ title, children, actions = [], leading, titleButton, 
         aria-labelledby={titleId}
         className={styles.surface}
         style={{ maxWidth }}
+        onKeyDown={
+          onEscape === undefined
+            ? undefined
+            : (e) => {
+                if (e.key !== 'Escape') return;
+                e.stopPropagation();
+                onEscape();
+              }
+        }
         {...rest}
       >
         <div className={styles.scroll}>

@@ -77,17 +77,30 @@ export async function pushPage<T = void>(build: (close: (result?: T) => void) =>
   return result;
 }
 
-/** Draws the pushed pages, each a full page over the one below; mount it once, after the home. */
+/**
+ * Draws the pushed pages, each a full page over the one below; mount it once, after the home.
+ * Every page but the top one is covered: inert, and hidden from screen readers.
+ */
 export function PageHost({ stack = pageStack }: { stack?: PageStack }) {
   useListenable(stack);
   const colors = useKsColors();
+  const pages = stack.pages;
   return (
     <>
-      {stack.pages.map((page) => (
-        <div key={page.key} data-testid="app-page" style={{ position: 'absolute', inset: 0, background: colors.css.canvas, overflow: 'auto' }}>
-          {page.build(page.close)}
-        </div>
-      ))}
+      {pages.map((page, i) => {
+        const covered = i < pages.length - 1;
+        return (
+          <div
+            key={page.key}
+            data-testid="app-page"
+            inert={covered}
+            aria-hidden={covered ? true : undefined}
+            style={{ position: 'absolute', inset: 0, background: colors.css.canvas, overflow: 'auto' }}
+          >
+            {page.build(page.close)}
+          </div>
+        );
+      })}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import styles from './controls.module.css';
 
 export interface SelectableSurfaceProps {
@@ -14,7 +14,33 @@ export interface SelectableSurfaceProps {
   'data-testid'?: string;
 }
 
-/** A row that can be selected: raised with an accent bar when selected, a hover wash otherwise. */
+/**
+ * The control of a card or row, laid over all of it and under what it shows (which sits above it
+ * with `position: relative`), so the things shown may hold controls of their own. A tap on it is
+ * its own and goes no further.
+ */
+export function CoverButton({ label, pressed, onPress }: { label: string | undefined; pressed?: boolean; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      className={styles.coverButton}
+      aria-pressed={pressed}
+      aria-label={label}
+      data-part="cover-button"
+      onClick={(e) => {
+        e.stopPropagation();
+        onPress();
+      }}
+    />
+  );
+}
+
+/**
+ * A row that can be selected: raised with an accent bar when selected, a hover wash otherwise.
+ * Its control is a button laid under the content, not around it, so the content may hold
+ * controls of its own (a git icon, a remove button) that a screen reader and the keyboard reach
+ * as themselves; a tap anywhere else on the row is the row's.
+ */
 export function SelectableSurface({
   selected,
   children,
@@ -26,24 +52,12 @@ export function SelectableSurface({
   style,
   ...rest
 }: SelectableSurfaceProps) {
-  const onKeyDown = (e: KeyboardEvent) => {
-    if (e.target !== e.currentTarget) return;
-    if (e.key === 'Enter' || e.key === ' ') {
-      e.preventDefault();
-      onTap();
-    }
-  };
   return (
     <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={selected}
-      aria-label={semanticLabel}
       data-selected={selected ? 'true' : 'false'}
       className={className ? `${styles.surface} ${className}` : styles.surface}
       style={{ padding, ...style }}
       onClick={onTap}
-      onKeyDown={onKeyDown}
       onContextMenu={(e) => {
         if (!onSecondaryTapDown) return;
         e.preventDefault();
@@ -51,8 +65,9 @@ export function SelectableSurface({
       }}
       {...rest}
     >
+      <CoverButton label={semanticLabel} pressed={selected} onPress={onTap} />
       {selected && <div className={styles.surfaceBar} data-part="selected-bar" />}
-      {children}
+      <div className={styles.surfaceContent}>{children}</div>
     </div>
   );
 }

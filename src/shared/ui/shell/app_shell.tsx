@@ -8,7 +8,7 @@
 
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Project } from '../../projects/project';
-import { hideCurrentSnackBar, PushPages, showSnackBar, Spinner, useBackEntry } from '../kit';
+import { focusIsLost, focusWhenReady, hideCurrentSnackBar, PushPages, showSnackBar, Spinner, useBackEntry, useDocumentTitle, type FocusLanding } from '../kit';
 import { ksVar } from '../theme';
 import { useListenable } from '../use_listenable';
 import { ChatPage } from '../chat/chat_page';
@@ -117,6 +117,30 @@ export function AppShell(props: AppShellProps) {
   // Back while the chat is in front returns to the list instead of leaving the shell: the chat
   // holds one back entry while it is in front, given back when it closes any other way.
   useBackEntry(chatInFront, () => state.closeChat());
+
+  // The chat in front, if any: the window's title names its project, and the focus follows it.
+  const shownChatId = narrow ? (chatInFront ? state.selectedId : undefined) : state.selectedId;
+  const shownProject = shownChatId === undefined ? undefined : state.projects?.find((x) => x.id === shownChatId);
+  useDocumentTitle(shownProject?.name ?? 'Projects');
+  const lastShown = useRef<string | undefined | null>(null);
+  useEffect(() => {
+    const before = lastShown.current;
+    lastShown.current = shownChatId;
+    // Only where the change left the focus nowhere (opening or leaving a chat takes it away);
+    // the first drawing and a window that changes its width leave it where it is.
+    if (before === null || before === shownChatId || !focusIsLost()) return;
+    const within = (selector: string) => () => root.current?.querySelector(selector);
+    let landing: FocusLanding | undefined;
+    if (shownChatId !== undefined) {
+      // On a phone the conversation, so no soft keyboard rises over it; beside the list, the field.
+      const target = narrow ? 'conversation' : 'chat-input';
+      landing = focusWhenReady(within(`[data-testid="chat-of-${CSS.escape(shownChatId)}"] [data-testid="${target}"]`));
+    } else if (before !== undefined) {
+      // Back on the list: the card of the project just left.
+      landing = focusWhenReady(within(`[data-testid="project-${CSS.escape(before)}"] [data-part="cover-button"]`));
+    }
+    return () => landing?.cancel();
+  }, [shownChatId, narrow]);
 
   const p = state.params;
   const link = state.link;

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { FilesRepository, ProjectFile } from '../../files/files_repository';
 import type { Project } from '../../projects/project';
@@ -14,6 +14,8 @@ import {
   OutlinedButton,
   OutsideName,
   Spinner,
+  focusIsLost,
+  focusWhenReady,
   isolated,
   showDialog,
   withoutBidiControls,
@@ -132,7 +134,7 @@ function PreviewView({ model, file }: { model: FilesDialogModel; file: ProjectFi
   const progress = model.opening ? fetchProgress(isolated(withoutBidiControls(file.name)), file.size, model.received, model.total) : undefined;
   const preview = model.preview;
   return (
-    <>
+    <div className={styles.previewRegion} role="region" aria-label={'Preview of ' + file.name} tabIndex={-1} data-part="files-preview-region">
       <div className={styles.bar}>
         <IconButton glyph={57656} iconSize={16} tooltip="Back to the folder" data-testid="files-back" onClick={() => model.backToFolder()} />
         <FileName className={styles.fileName} name={file.name} data-testid="files-file-name" />
@@ -171,7 +173,8 @@ function PreviewView({ model, file }: { model: FilesDialogModel; file: ProjectFi
           </div>
         </div>
       ) : (
-        <div className={styles.text} data-testid="files-preview">
+        // It scrolls both ways: the keys scroll it once Tab has reached it.
+        <div className={styles.text} data-testid="files-preview" role="region" aria-label={file.name} tabIndex={0}>
           {/* Shown as text only, whatever the file holds. */}
           <pre className={styles.textBody} style={ksMono(12, { color: colors.ink })}>
             {preview.text ?? ''}
@@ -183,7 +186,7 @@ function PreviewView({ model, file }: { model: FilesDialogModel; file: ProjectFi
           )}
         </div>
       )}
-    </>
+    </div>
   );
 }
 
@@ -197,6 +200,27 @@ export interface FilesDialogProps {
 export function FilesDialog({ model, projectName, onDone }: FilesDialogProps) {
   useListenable(model);
   const file = model.file;
+  const box = useRef<HTMLDivElement>(null);
+  // The row or button just used goes with the view it opened: the focus lands in the new view,
+  // on the preview, or back on the file just left (else the first entry, or "Load again").
+  const view = file === undefined ? 'folder:' + model.path : 'file:' + file.path;
+  const lastView = useRef<{ view: string; file?: string } | undefined>(undefined);
+  useEffect(() => {
+    const before = lastView.current;
+    lastView.current = { view, file: file?.path };
+    if (before === undefined || before.view === view || !focusIsLost()) return;
+    const find = () => {
+      const el = box.current;
+      if (el === null) return null;
+      if (file !== undefined) return el.querySelector('[data-part="files-preview-region"]');
+      const left = before.file === undefined ? null : el.querySelector(`[data-testid="file-entry-${CSS.escape(before.file)}"]`);
+      if (left !== null) return left;
+      if (el.querySelector('[data-testid="files-loading"]') !== null) return null;
+      return el.querySelector('[data-testid^="file-entry-"]') ?? el.querySelector('[data-testid="files-reload"]');
+    };
+    const landing = focusWhenReady(find);
+    return () => landing.cancel();
+  }, [view, file]);
   const actions = [
     <FilledButton key="done" data-testid="files-done" onClick={onDone}>
       Done
@@ -215,7 +239,7 @@ export function FilesDialog({ model, projectName, onDone }: FilesDialogProps) {
           Files · <OutsideName name={projectName} />
         </>
       } maxWidth={620} actions={actions}>
-      <div className={styles.box}>{file === undefined ? <FolderView model={model} /> : <PreviewView model={model} file={file} />}</div>
+      <div ref={box} className={styles.box}>{file === undefined ? <FolderView model={model} /> : <PreviewView model={model} file={file} />}</div>
     </KsDialog>
   );
 }

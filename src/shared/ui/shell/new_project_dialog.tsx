@@ -27,6 +27,8 @@ export function NewProjectDialog({ model, newProjectFolder, projects, close }: N
     <KsDialog
       data-testid="new-project-dialog"
       title="New project"
+      // Escape is Cancel, and like Cancel it waits while the request runs.
+      onEscape={model.busy ? undefined : () => close()}
       maxWidth={420}
       actions={[
         <TextButton key="cancel" data-testid="new-project-cancel" disabled={model.busy} onClick={() => close()}>

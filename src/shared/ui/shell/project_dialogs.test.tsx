@@ -152,8 +152,35 @@ describe('send code', () => {
 
 describe('form dialogs', () => {
   const { repo } = repository(async () => project('x', 'X'));
+  test.each<[string, () => Promise<unknown>, string, string, unknown]>([
+    ['new project', () => NewProjectDialog.show('/Users/me/Kestrune', repo), 'new-project-dialog', 'new-project-name', undefined],
+    ['rename project', () => RenameProjectDialog.show(project('p', 'Site'), repo), 'rename-project-dialog', 'rename-project', false],
+  ])('%s: a tap outside leaves it open; Escape is its Cancel', async (_, open, dialog, input, cancelled) => {
+    const user = userEvent.setup();
+    const { result } = mount(open);
+    await user.type(screen.getByTestId(input), 'typed');
+    act(() => screen.getByTestId('dialog-barrier').click());
+    expect(screen.getByTestId(dialog)).toBeInTheDocument();
+    await user.keyboard('{Escape}');
+    expect(screen.queryByTestId(dialog)).toBeNull();
+    expect(await result).toBe(cancelled);
+  });
+
+  test('Escape waits, like Cancel, while the request runs', async () => {
+    const user = userEvent.setup();
+    const reply = pending<Project>();
+    const { repo: slow } = repository(() => reply.promise);
+    const { result } = mount(() => NewProjectDialog.show('/Users/me/Kestrune', slow));
+    await user.type(screen.getByTestId('new-project-name'), 'Site{Enter}');
+    expect(screen.getByTestId('new-project-cancel')).toBeDisabled();
+    await user.keyboard('{Escape}');
+    expect(screen.getByTestId('new-project-dialog')).toBeInTheDocument();
+    const made = project('site', 'Site');
+    await act(async () => reply.resolve(made));
+    expect(await result).toBe(made);
+  });
+
   test.each<[string, () => Promise<unknown>, string, string]>([
-    ['rename project', () => RenameProjectDialog.show(project('p', 'Site'), repo), 'rename-project-dialog', 'rename-project'],
     ['send code', () => SendCodeDialog.show([project('b', 'Blog')], project('a', 'Api')), 'send-code-dialog', 'send-code-note'],
     ['API key', () => ApiKeyDialog.show(async () => {}, project('p', 'Site'), repo), 'api-key-dialog', 'api-key'],
   ])('%s: a tap outside or Escape leaves it open with what was typed', async (_, open, dialog, input) => {

@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { EngineLink } from '../../engine/engine_link';
 import type { ValueListenable } from '../../engine/observable';
 import type { Project } from '../../projects/project';
-import { AreaLabel, compactButton, dangerTextButton, IconButton, ksButtonClass, Spinner, TextButton, Tooltip } from '../kit';
+import { AreaLabel, CoverButton, compactButton, dangerTextButton, IconButton, ksButtonClass, Spinner, TextButton, Tooltip } from '../kit';
 import { filled, Icon, ksCaption, ksVar, ksVarAt, useKsColors, useKsTheme, type IconGlyph, type KsColorRole } from '../theme';
 import { GitChip } from '../chat/git_chip';
 import { ComputerHeader } from './computer_switcher';
@@ -133,18 +133,9 @@ export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onO
   const third = row.hasSecondLine || project.runningJobs > 0 || context !== 'normal';
   return (
     <div
-      role="button"
-      tabIndex={0}
       className={styles.card}
-      aria-label={row.semantics}
       data-testid={'project-' + project.id}
       onClick={onOpen}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          onOpen();
-        }
-      }}
       onPointerDown={(e) => {
         byTouch.current = e.pointerType === 'touch';
       }}
@@ -155,10 +146,14 @@ export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onO
         onMenu({ x: e.clientX, y: e.clientY });
       }}
     >
-      <ProjectAvatar project={project} size={40} />
+      {/* The card's control lies under what it shows, so the git icon on it is a control of its own. */}
+      <CoverButton label={row.semanticsWithPath} onPress={onOpen} />
+      <span aria-hidden="true" style={{ display: 'inline-flex' }}>
+        <ProjectAvatar project={project} size={40} />
+      </span>
       <span style={{ width: 12, flex: 'none' }} />
-      <div className={styles.texts} aria-hidden="true">
-        <div className={styles.line}>
+      <div className={styles.texts}>
+        <div className={styles.line} aria-hidden="true">
           <OutsideName className={styles.name} name={project.name} />
           {row.newAnswerDot && (
             <span style={{ marginLeft: 6, display: 'inline-flex' }} data-testid="unread-dot">
@@ -168,10 +163,16 @@ export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onO
         </div>
         <div style={{ height: 2 }} />
         <div className={styles.line}>
-          <span style={{ ...ksCaption(colors), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>{project.path}</span>
+          <span style={{ ...ksCaption(colors), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }} aria-hidden="true">
+            {project.path}
+          </span>
           <GitChip project={project} color={ksVar.muted} data-testid={'git-' + project.id} />
         </div>
-        {third && badges.length > 0 && <div className={styles.badges}>{badges}</div>}
+        {third && badges.length > 0 && (
+          <div className={styles.badges} aria-hidden="true">
+            {badges}
+          </div>
+        )}
       </div>
       <span style={{ width: 6, flex: 'none' }} />
       <span style={{ marginTop: 11, display: 'inline-flex' }}>

@@ -97,8 +97,17 @@ export class ProjectRowState {
   }
 
   get semantics(): string {
+    return this._spoken(false);
+  }
+
+  /** The spoken description of a card that shows the project's folder: the folder after the name. */
+  get semanticsWithPath(): string {
+    return this._spoken(true);
+  }
+
+  private _spoken(withPath: boolean): string {
     const p = this.project;
-    const parts = [p.name];
+    const parts = withPath ? [p.name, p.path] : [p.name];
     const alert = this.alert;
     const note = this.note;
     if (alert !== undefined) parts.push(alert);

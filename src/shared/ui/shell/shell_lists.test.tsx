@@ -7,7 +7,7 @@ import { Project } from '../../projects/project';
 import { KsThemeRoot } from '../theme';
 import { ProjectCard, ProjectListPage, type ProjectListPageProps } from './project_list_page';
 import { WaitingForComputer } from './shell_views';
-import { Sidebar, SidebarRail, type SidebarProps } from './sidebar';
+import { ProjectRow, Sidebar, SidebarRail, type SidebarProps } from './sidebar';
 
 const p = (id: string, extra: JsonObject = {}) => Project.fromJson({ id, name: 'Name ' + id, path: '/w/' + id, hasApiKey: true, ...extra });
 const themed = (node: ReactNode) => render(<KsThemeRoot>{node}</KsThemeRoot>);
@@ -39,15 +39,27 @@ describe('project cards', () => {
     expect([colour('high'), colour('full')]).toEqual(['var(--ks-warn)', 'var(--ks-bad)']);
   });
 
-  it('is one button read as the row’s description; a right click opens the menu at the pointer', () => {
+  it('is one button read as the row’s description with its folder; a right click opens the menu at the pointer', () => {
     const onOpen = vi.fn();
     const onMenu = vi.fn();
     themed(<ProjectCard project={p('a', { newAnswer: true })} onOpen={onOpen} onMenu={onMenu} />);
-    const card = screen.getByRole('button', { name: 'Name a, new answer' });
+    const card = screen.getByRole('button', { name: 'Name a, /w/a, new answer' });
     fireEvent.contextMenu(card, { clientX: 30, clientY: 40 });
     expect([onMenu.mock.calls, onOpen.mock.calls.length]).toEqual([[[{ x: 30, y: 40 }]], 0]);
     fireEvent.click(card);
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['card', (project: Project) => <ProjectCard project={project} onOpen={() => {}} onMenu={() => {}} />],
+    ['sidebar row', (project: Project) => <ProjectRow project={project} selected={false} onTap={() => {}} onMenu={() => {}} draft={undefined} />],
+  ])('a %s’s git icon is a control of its own, named and read', (_, draw) => {
+    themed(draw(p('g', { gitBranch: 'main' })));
+    const git = screen.getByRole('button', { name: 'Git branch main' });
+    expect(git.closest('[aria-hidden="true"]')).toBeNull();
+    const row = screen.getAllByRole('button').find((b) => b !== git)!;
+    expect(row.contains(git)).toBe(false);
+    expect(row).toHaveAccessibleName(/^Name g/);
   });
 
   it.each([
@@ -216,7 +228,7 @@ describe('sidebar', () => {
     for (const name of ['Show sidebar (⌘\\)', 'Computers', 'Disconnect this device', 'Add project', 'Settings']) {
       expect(screen.getByRole('button', { name })).toBeInTheDocument();
     }
-    expect(screen.getByTestId('rail-a')).toHaveAccessibleName('Name a, Waiting for you: Run, waiting for your answer');
+    expect(within(screen.getByTestId('rail-a')).getByRole('button', { pressed: false })).toHaveAccessibleName('Name a, Waiting for you: Run, waiting for your answer');
   });
 });
 

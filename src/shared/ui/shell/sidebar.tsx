@@ -45,7 +45,7 @@ export function Sidebar(props: SidebarProps) {
       />
       <div className={styles.labelRow}>
         <div style={{ flex: 1 }}>
-          <AreaLabel text="Projects" />
+          <AreaLabel text="Projects" headingLevel={2} />
         </div>
         <IconButton glyph={60452} iconSize={16} tooltip="Collapse sidebar (⌘\)" onClick={props.onCollapse} style={{ width: 28, height: 28 }} data-testid="sidebar-collapse" />
       </div>
@@ -87,7 +87,7 @@ function Trailing({ state, twoLines }: { state: ProjectRowState; twoLines: boole
   if (level === 'normal' && p.runningJobs === 0) return null;
   const contextColor = level === 'nearlyFull' ? ksVar.bad : ksVar.warn;
   return (
-    <span className={styles.trailing} style={{ marginTop: twoLines ? 3 : 0 }} data-testid={'trailing-' + p.id}>
+    <span className={styles.trailing} style={{ marginTop: twoLines ? 3 : 0 }} data-testid={'trailing-' + p.id} aria-hidden="true">
       {level !== 'normal' && p.context !== undefined && (
         <span className={styles.pair} style={{ color: contextColor }} data-testid="trailing-context">
           <Icon glyph={level === 'nearlyFull' ? filled(58920) : 58920} size={11} color={contextColor} />
@@ -126,8 +126,9 @@ export function ProjectRow({ project, selected, onTap, onMenu, draft }: { projec
         semanticLabel={state.semantics}
         data-testid={'project-' + project.id}
       >
-        <div className={twoLines ? `${styles.row} ${styles.rowTop}` : styles.row} aria-hidden="true">
-          <span style={{ marginTop: twoLines ? 3 : 0, display: 'inline-flex' }}>
+        {/* The row's label says all of this; only the git icon is a control of its own. */}
+        <div className={twoLines ? `${styles.row} ${styles.rowTop}` : styles.row}>
+          <span style={{ marginTop: twoLines ? 3 : 0, display: 'inline-flex' }} aria-hidden="true">
             <ProjectAvatar project={project} size={28} signal={signal} ringColor={selected ? ksVar.raised : ksVar.panel} />
           </span>
           <span style={{ width: 10, flex: 'none' }} />
@@ -137,18 +138,19 @@ export function ProjectRow({ project, selected, onTap, onMenu, draft }: { projec
                 className={styles.name}
                 style={{ ...theme.textStyles.bodyMedium, fontSize: 14, color: emphasised ? ksVar.ink : ksVar.muted, fontWeight: emphasised ? 500 : 400 }}
                 data-emphasised={emphasised ? 'true' : 'false'}
+                aria-hidden="true"
               >
                 <OutsideName name={project.name} />
               </span>
               {state.newAnswerDot && (
-                <span style={{ marginLeft: 6, display: 'inline-flex' }} data-testid="unread-dot">
+                <span style={{ marginLeft: 6, display: 'inline-flex' }} data-testid="unread-dot" aria-hidden="true">
                   <Icon glyph={filled(57738)} size={7} color={ksVar.accent} />
                 </span>
               )}
               <GitChip project={project} color={ksVar.muted} data-testid={'git-' + project.id} />
             </div>
             {twoLines && (
-              <div className={styles.second} style={caption} data-testid="row-second-line">
+              <div className={styles.second} style={caption} data-testid="row-second-line" aria-hidden="true">
                 {draftText !== '' ? (
                   <>
                     <span style={{ color: ksVar.muted, fontWeight: 500 }}>Draft: </span>
