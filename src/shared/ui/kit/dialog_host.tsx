@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { Icon, type IconGlyph } from '../theme';
+import { focusWhenReady } from './focus_landing';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import styles from './dialog.module.css';
 
@@ -118,9 +119,12 @@ function Menu<T>({ anchor, items, onChoose, ...rest }: MenuOptions<T> & { onChoo
 
 function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const box = useRef<HTMLDivElement>(null);
+  // What had the focus when the layer first drew: its content may take the focus in its own
+  // effects, which run before this layer's.
+  const opener = useRef(typeof document === 'undefined' ? null : document.activeElement);
   useEffect(() => {
-    const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (entry.kind === 'dialog') {
+    const previous = opener.current instanceof HTMLElement && opener.current !== document.body ? opener.current : null;
+    if (entry.kind === 'dialog' && !box.current?.contains(document.activeElement)) {
       const el = box.current;
       // A control marked to take the focus first, else the first that can.
       const first =
@@ -128,7 +132,10 @@ function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         el?.querySelector<HTMLElement>('input, textarea, select, button:not(:disabled), [tabindex="0"]');
       (first ?? el?.querySelector<HTMLElement>('[role="dialog"]') ?? el)?.focus({ preventScroll: true });
     }
-    return () => previous?.focus({ preventScroll: true });
+    // Back to the opener, once what covered it has gone.
+    return () => {
+      if (previous !== null) focusWhenReady(() => previous);
+    };
   }, [entry]);
   useEffect(() => {
     if (!top) return;

@@ -5,9 +5,11 @@ export function focusIsLost(doc: Document = document): boolean {
   return !active.isConnected || active.closest('[inert]') !== null;
 }
 
-/** Whether an element can take the focus now: in the page and not inside an inert part. */
+/** Whether an element can take the focus now: in the page, drawn, and not inside an inert part. */
 export function canFocus(el: Element | null | undefined): el is HTMLElement {
-  return el instanceof HTMLElement && el.isConnected && el.closest('[inert]') === null;
+  if (!(el instanceof HTMLElement) || !el.isConnected || el.closest('[inert]') !== null) return false;
+  // A layer still sliding in is not drawn yet (hidden), and takes no focus.
+  return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
 }
 
 export interface FocusLanding {
@@ -33,9 +35,11 @@ export function focusWhenReady(find: () => Element | null | undefined, frames = 
     }
     const el = find();
     if (canFocus(el)) {
-      done = true;
       el.focus({ preventScroll: true });
-      return;
+      if (document.activeElement === el) {
+        done = true;
+        return;
+      }
     }
     if (--left <= 0 || typeof requestAnimationFrame === 'undefined') {
       done = true;

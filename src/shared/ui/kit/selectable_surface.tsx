@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties, MouseEvent, ReactNode } from 'react';
 import styles from './controls.module.css';
 
 export interface SelectableSurfaceProps {
@@ -36,6 +36,15 @@ export function CoverButton({ label, pressed, onPress }: { label: string | undef
 }
 
 /**
+ * A tap on what a card or row shows is its cover button's: the focus goes to that button, as a
+ * tap on the button itself would put it, rather than to the page.
+ */
+export function tapThroughCover(e: MouseEvent<HTMLElement>, onPress: () => void): void {
+  e.currentTarget.querySelector<HTMLElement>(':scope > [data-part="cover-button"]')?.focus({ preventScroll: true });
+  onPress();
+}
+
+/**
  * A row that can be selected: raised with an accent bar when selected, a hover wash otherwise.
  * Its control is a button laid under the content, not around it, so the content may hold
  * controls of its own (a git icon, a remove button) that a screen reader and the keyboard reach
@@ -57,7 +66,7 @@ export function SelectableSurface({
       data-selected={selected ? 'true' : 'false'}
       className={className ? `${styles.surface} ${className}` : styles.surface}
       style={{ padding, ...style }}
-      onClick={onTap}
+      onClick={(e) => tapThroughCover(e, onTap)}
       onContextMenu={(e) => {
         if (!onSecondaryTapDown) return;
         e.preventDefault();

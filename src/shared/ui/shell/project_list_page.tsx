@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { EngineLink } from '../../engine/engine_link';
 import type { ValueListenable } from '../../engine/observable';
 import type { Project } from '../../projects/project';
-import { AreaLabel, CoverButton, compactButton, dangerTextButton, IconButton, ksButtonClass, Spinner, TextButton, Tooltip } from '../kit';
+import { AreaLabel, CoverButton, compactButton, dangerTextButton, IconButton, ksButtonClass, Spinner, TextButton, Tooltip, tapThroughCover } from '../kit';
 import { filled, Icon, ksCaption, ksVar, ksVarAt, useKsColors, useKsTheme, type IconGlyph, type KsColorRole } from '../theme';
 import { GitChip } from '../chat/git_chip';
 import { ComputerHeader } from './computer_switcher';
@@ -65,7 +65,7 @@ export function ProjectListPage(props: ProjectListPageProps) {
       />
       <div className={styles.labelRow}>
         <div style={{ flex: 1 }}>
-          <AreaLabel text="Projects" />
+          <AreaLabel text="Projects" headingLevel={1} />
         </div>
         <span style={{ ...ksCaption(colors), fontVariantNumeric: 'tabular-nums' }} data-testid="project-count">
           {projects.length}
@@ -135,7 +135,7 @@ export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onO
     <div
       className={styles.card}
       data-testid={'project-' + project.id}
-      onClick={onOpen}
+      onClick={(e) => tapThroughCover(e, onOpen)}
       onPointerDown={(e) => {
         byTouch.current = e.pointerType === 'touch';
       }}
