@@ -353,11 +353,13 @@ describe('the kit page in the dark set', () => {
     await page.getByTestId('surface-b').hover();
     expect(await wash('surface-b')).toEqual({ bg: raised, washes: [] });
     await page.mouse.move(0, 0);
-    await page.getByTestId('surface-a').focus();
+    // The row's control is the button laid under what it shows.
+    const control = (id: string) => page.getByTestId(id).locator('[data-part="cover-button"]');
+    await control('surface-a').focus();
     await page.keyboard.press('Tab');
-    expect(await page.getByTestId('surface-b').evaluate((el) => el.matches(':focus-visible'))).toBe(true);
+    expect(await control('surface-b').evaluate((el) => el.matches(':focus-visible'))).toBe(true);
     expect(await wash('surface-b')).toEqual({ bg: raised, washes: ['rgba(255, 181, 71, 0.18)'] });
-    await page.getByTestId('surface-b').blur();
+    await control('surface-b').blur();
   });
 
   test('a menu item shows the hover wash, the accent focus colour under the keyboard, and nothing more when pressed', async () => {

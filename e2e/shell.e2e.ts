@@ -79,7 +79,9 @@ describe.each(widths)('the shell, %s', (size, width) => {
     await page.getByTestId('rename-project-save').click();
     await page.getByTestId('rename-project-dialog').waitFor({ state: 'detached' });
     const listed = await entry(page, id);
-    await expect.poll(() => listed.getAttribute('aria-label'), { timeout: 10000 }).toBe(`Renamed ${size}`);
+    // The card or row is read by its name first (a phone's card goes on with its folder).
+    const label = () => listed.locator('[data-part="cover-button"]').getAttribute('aria-label');
+    await expect.poll(async () => (await label())?.split(', ')[0], { timeout: 10000 }).toBe(`Renamed ${size}`);
     const chat = await openProject(page, id);
     await expect.poll(() => chat.getByTestId('chat-project-name').textContent()).toBe(`Renamed ${size}`);
   });
