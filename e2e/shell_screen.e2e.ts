@@ -113,7 +113,7 @@ describe('the git icon', () => {
     await page.getByTestId('git-dialog').getByText('Got it').click();
     await page.getByTestId('git-dialog').waitFor({ state: 'detached' });
     expect(await shownChat(page).getAttribute('data-testid')).toBe('chat-of-' + open);
-    expect(await page.getByTestId('project-' + id).getAttribute('aria-pressed')).toBe('false');
+    expect(await page.getByTestId('project-' + id).locator('[data-part="cover-button"]').getAttribute('aria-pressed')).toBe('false');
   });
 });
 
