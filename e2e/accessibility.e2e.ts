@@ -281,17 +281,17 @@ test('a finished answer and a lost connection reach the live region once each', 
   const chat = shownChat(page);
   const input = chat.getByTestId('chat-input');
   await input.waitFor();
-  // Every text the chat's live region holds, in order, as a screen reader would be handed it.
-  await chat.getByTestId('chat-announcer').evaluate((region) => {
+  // Every text the chat's live region is handed, in order.
+  await chat.getByTestId('chat-announcer').evaluate((host) => {
     const said: string[] = [];
     (window as unknown as { __said: string[] }).__said = said;
     new MutationObserver(() => {
-      const text = (region.textContent ?? '').trim();
+      const text = host.getAttribute('data-said') ?? '';
       if (text !== '') said.push(text);
-    }).observe(region, { childList: true, subtree: true, characterData: true });
+    }).observe(host, { attributes: true, attributeFilter: ['data-said'] });
   });
   const said = () => page.evaluate(() => (window as unknown as { __said: string[] }).__said);
-  expect(await chat.getByTestId('chat-announcer').evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live')])).toEqual(['status', 'polite']);
+  const cdp = await page.context().newCDPSession(page);
   expect(await chat.getByTestId('conversation').evaluate((el) => [el.getAttribute('role'), el.getAttribute('aria-live')])).toEqual(['log', 'off']);
 
   await input.fill('Explain the build');
@@ -299,6 +299,18 @@ test('a finished answer and a lost connection reach the live region once each', 
   // The answer streams in many pieces; it is said once, whole, when it has ended.
   await chat.locator('[data-role="assistant"]').waitFor({ timeout: 20000 });
   await expect.poll(said).toEqual([expect.stringMatching(/^The agent answered: I read \*\*README\.md\*\* and the build script\..*Vite guide/)]);
+  // A screen reader hears it from a polite status region.
+  const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+    nodes: { nodeId: string; childIds?: string[]; role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] }[];
+  };
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const words = (id: string): string => {
+    const n = byId.get(id);
+    if (n === undefined) return '';
+    return n.role?.value === 'StaticText' ? (n.name?.value ?? '') : (n.childIds ?? []).map(words).join('');
+  };
+  const regions = nodes.filter((n) => n.role?.value === 'status').map((n) => [n.properties?.find((p) => p.name === 'live')?.value.value, words(n.nodeId)]);
+  expect(regions).toContainEqual(['polite', expect.stringMatching(/^The agent answered: /)]);
 
   await control(h, '/dev/away');
   try {

@@ -82,7 +82,7 @@ test.each([380, 390, 414, 430])('at %i px, a long name and a long model: every p
   await control(`/dev/projects/${id}/context`, 'PUT', { tokens: 7_680, window: 128_000 });
   const { page, errors } = await openChat(id, width);
   await page.locator('[data-testid="model-chip"][aria-label="Model: DeepSeek Reasoner"]').waitFor({ timeout: 10000 });
-  await page.locator('[data-testid="context-meter"][aria-label="Context 6% full"]').waitFor({ timeout: 10000 });
+  await page.locator('[data-testid="context-meter"][aria-label="6% of context used"]').waitFor({ timeout: 10000 });
   await expect.poll(() => page.evaluate(partsShown)).toEqual({
     'chat-project-name': true,
     'chat-project-path': true,

@@ -182,4 +182,17 @@ describe('sections', () => {
     await user.click(screen.getByTestId('rate-kestrune'));
     expect(rate).toHaveBeenCalled();
   });
+
+  test('a page opened over Settings has the focus on its title, and Escape leaves it back onto its row', async () => {
+    const devices = { list: vi.fn(async () => [new DeviceInfo('me', 'Android phone', 'full')]), remove: vi.fn() };
+    const current: DevicesComputer = { engineId: 'a', name: 'Studio', devices, isCurrent: true, online: true, deviceName: 'Android phone', deviceId: 'me' };
+    const { user } = show({ deviceComputers: [current], settings: settingsRepo });
+    const row = screen.getByTestId('phone-devices');
+    row.focus();
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Devices' })).toHaveFocus());
+    await user.keyboard('{Escape}');
+    expect(screen.queryByTestId('devices-page')).toBeNull();
+    await waitFor(() => expect(row).toHaveFocus());
+  });
 });

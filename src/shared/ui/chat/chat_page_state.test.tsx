@@ -361,6 +361,9 @@ describe('sending', () => {
     expect(key({ key: 'Unidentified', code: 'NumpadEnter' })).toBe(true);
     await flush();
     expect(s.repo.callsOf('send').map((c) => c[1])).toEqual(['hello']);
+    // The field keeps the focus for the next message; nothing takes it away.
+    expect(s.deps.focusInput).toHaveBeenCalledTimes(1);
+    expect(s.deps.blurInput).not.toHaveBeenCalled();
   });
 
   test('a whitespace-only input sends nothing and says nothing', async () => {

@@ -7,9 +7,6 @@ import { clearSnackBars, dismissAllDialogs } from '../kit';
 import { PickedFile } from './picked_file';
 import { project, renderPage, snapshot } from './testing/chat_page_fixture';
 
-/** Texts only the announcer holds, for a screen reader. */
-const spoken = 'script, style, [data-testid="chat-announcer"] *';
-
 afterEach(() => {
   cleanup();
   clearSnackBars();
@@ -97,10 +94,9 @@ describe('notices', () => {
   test('reconnecting shows the error and a spinner', async () => {
     const { repo } = await open({ messages: [{ id: 'a', role: 'user', text: 'x' }] });
     act(() => repo.lose('The connection to your computer was lost.'));
-    const notice = await screen.findByText(/^The connection to .+ was lost\. Reconnecting…$/, { ignore: spoken });
-    expect(notice).toBeVisible();
-    // Said once by the page's announcer too.
-    expect(screen.getByTestId('chat-announcer')).toHaveTextContent(/^The connection to .+ was lost\. Reconnecting…$/);
+    await screen.findByText(/^The connection to .+ was lost\. Reconnecting…$/);
+    // Said by the page's announcer too, whose words are not in the page's text.
+    expect(screen.getByTestId('chat-announcer').dataset.said).toMatch(/^The connection to .+ was lost\. Reconnecting…$/);
   });
 });
 
@@ -128,7 +124,7 @@ describe('the body', () => {
   test('an empty chat while reconnecting has no starters', async () => {
     const { repo } = await open({ messages: [] });
     act(() => repo.lose());
-    await screen.findByText(/Reconnecting…/, { ignore: spoken });
+    await screen.findByText(/Reconnecting…/);
     expect(screen.getByText('No messages yet')).toBeInTheDocument();
     expect(screen.queryByTestId('suggest-0')).toBeNull();
   });

@@ -129,14 +129,17 @@ const RunningTurn = memo(function RunningTurn({ state, shared }: { state: ChatPa
   const running = state.chat.running;
   if (running === undefined) return null;
   return (
-    <RunningView
-      running={running}
-      openUrl={shared.openUrl}
-      picture={shared.picture}
-      poster={shared.poster}
-      openFile={shared.openFile}
-      appendEpoch={state.textEpoch}
-    />
+    <>
+      <SpokenOnly>Agent, working:</SpokenOnly>
+      <RunningView
+        running={running}
+        openUrl={shared.openUrl}
+        picture={shared.picture}
+        poster={shared.poster}
+        openFile={shared.openFile}
+        appendEpoch={state.textEpoch}
+      />
+    </>
   );
 });
 

@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { ChatAttachment, ChatRunning } from '../../chat';
-import { SpokenOnly, Spinner } from '../kit';
+import { Spinner } from '../kit';
 import { Icon, useKsColors } from '../theme';
 import { activityLabel, durationLabel, stepLabel } from './activity_labels';
 import { AttachmentsSlot } from './chat_slots';
@@ -29,7 +29,6 @@ const shownSteps = 5;
 export const RunningView = memo(function RunningView({ running, openUrl, picture, poster, openFile, now = Date.now, appendEpoch }: RunningViewProps) {
   return (
     <div className={styles.running} data-testid="running-view" aria-busy="true">
-      <SpokenOnly>Agent, working:</SpokenOnly>
       {running.text !== '' && (
         <div className={styles.runningText}>
           <MessageText data-testid="running-text" text={running.text} openUrl={openUrl} appendEpoch={appendEpoch} />
