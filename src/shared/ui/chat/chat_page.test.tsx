@@ -131,7 +131,7 @@ describe('a new session started from the context meter', () => {
     const repo = new FakeChatRepository();
     repo.snapshot = history([{ id: 'a', role: 'assistant', text: 'Done', messageId: 'm1' }], { seq: 1, context: { tokens: 60_000, window: 100_000 } });
     renderPage(repo, { layout });
-    const meter = await screen.findByRole('button', { name: 'Context 60% full' });
+    const meter = await screen.findByRole('button', { name: '60% of context used' });
     act(() => meter.click());
     act(() => screen.getByTestId('new-session-start').click());
     await waitFor(() => expect(repo.callsOf('newSession')).toHaveLength(1));
