@@ -65,9 +65,9 @@ test.each([390, 1300])('at %i px: first launch to a streamed answer, then a relo
   await page.getByTestId('app-root').waitFor();
   // The app speaks American English only, and says so to the browser (spelling, speech, hyphens).
   expect(await page.evaluate(() => document.documentElement.lang)).toBe('en-US');
-  expect(await page.title()).toBe('Kestrune');
-
   await page.getByTestId('intro-screen').waitFor({ state: 'visible' });
+  // The window's title names the page shown.
+  await expect.poll(() => page.title()).toBe('Introduction · Kestrune');
   await page.getByTestId('intro-skip').click();
   await page.getByTestId('welcome-pair').click();
   await page.getByTestId('pair-screen').waitFor({ state: 'visible' });

@@ -91,7 +91,8 @@ test('the relay stops: a queued message keeps its text with the note, Stop says 
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ working: true }),
   });
-  const row = page.getByTestId('project-' + project);
+  // The row's control, under what it shows, carries its name.
+  const row = page.getByTestId('project-' + project).locator('[data-part="cover-button"]');
   // What the row says, draft or not, is in its spoken description.
   await expect.poll(() => row.getAttribute('aria-label'), { timeout: 10_000 }).toContain('Working…');
 
