@@ -124,6 +124,18 @@ describe('the keyboard', () => {
         focus: { testid: 'conversation', role: 'log' },
       },
       {
+        what: 'Stop taken with the keyboard while a question holds the turn: the conversation',
+        act: async () => {
+          await input.focus();
+          await page.keyboard.type('ask about the build');
+          await page.keyboard.press('Enter');
+          const stop = shownChat(page).getByRole('button', { name: 'Stop' });
+          await stop.focus();
+          await page.keyboard.press('Enter');
+        },
+        focus: { testid: 'conversation', role: 'log' },
+      },
+      {
         what: 'the chat’s back button: the card of the project just left',
         act: async () => (await shownChat(page).getByTestId('chat-back').focus(), page.keyboard.press('Enter')),
         focus: { testid: 'in:project-' + project.id },

@@ -177,7 +177,16 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
           )}
         </div>
         {running && (
-          <OutlinedButton look={stopLook} className={styles.stop} icon={filled(58476)} onClick={() => void state.stop()}>
+          <OutlinedButton
+            look={stopLook}
+            className={styles.stop}
+            icon={filled(58476)}
+            onClick={(e) => {
+              // Stop goes with the turn it ends: the focus it held waits on the conversation.
+              if (document.activeElement === e.currentTarget) state.deps.focusConversation();
+              void state.stop();
+            }}
+          >
             Stop
           </OutlinedButton>
         )}

@@ -28,7 +28,7 @@ const shownSteps = 5;
  */
 export const RunningView = memo(function RunningView({ running, openUrl, picture, poster, openFile, now = Date.now, appendEpoch }: RunningViewProps) {
   return (
-    <div className={styles.running} data-testid="running-view" aria-busy="true">
+    <div className={styles.running} data-testid="running-view">
       {running.text !== '' && (
         <div className={styles.runningText}>
           <MessageText data-testid="running-text" text={running.text} openUrl={openUrl} appendEpoch={appendEpoch} />
