@@ -3,17 +3,22 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, expect, test } from 'vitest';
+import { afterAll, afterEach, expect, test } from 'vitest';
 import { launchBrowser } from './browser';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = mkdtempSync(path.join(os.tmpdir(), 'kestrune-start-'));
 // Each test's demo computer is kept in a folder of its own, never in the checkout's.
 const states = mkdtempSync(path.join(os.tmpdir(), 'kestrune-start-state-'));
-let child: ChildProcess | undefined;
+// Every start still running: a test that fails before its Ctrl+C leaves none behind.
+const running = new Set<ChildProcess>();
+
+afterEach(() => {
+  for (const proc of running) if (proc.exitCode === null && proc.signalCode === null && proc.pid !== undefined) process.kill(-proc.pid, 'SIGKILL');
+  running.clear();
+});
 
 afterAll(() => {
-  if (child && child.exitCode === null && child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
   rmSync(out, { recursive: true, force: true });
   rmSync(states, { recursive: true, force: true });
 });
@@ -24,6 +29,7 @@ interface Started {
   /** What it wrote on stderr so far. */
   errors: () => string;
   exited: Promise<number | null>;
+  proc: ChildProcess;
 }
 
 /** Starts `npm start`'s script in a process group of its own, as a terminal would, and reads what it prints. */
@@ -34,15 +40,20 @@ function start(env: Record<string, string> = {}): Promise<Started> {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child = proc;
+  running.add(proc);
   let errors = '';
   proc.stderr!.on('data', (c: Buffer) => (errors += c.toString()));
-  const exited = new Promise<number | null>((resolve) => proc.on('exit', (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) =>
+    proc.on('exit', (code) => {
+      running.delete(proc);
+      resolve(code);
+    }),
+  );
   return new Promise((resolve, reject) => {
     let printed = '';
     proc.stdout!.on('data', (c: Buffer) => {
       printed += c.toString();
-      if (printed.includes('Press Ctrl+C to stop.')) resolve({ printed, errors: () => errors, exited });
+      if (printed.includes('Press Ctrl+C to stop.')) resolve({ printed, errors: () => errors, exited, proc });
     });
     void exited.then((code) => reject(new Error(`npm start ended with ${String(code)} before it was ready:\n${printed}\n${errors}`)));
   });
@@ -50,7 +61,7 @@ function start(env: Record<string, string> = {}): Promise<Started> {
 
 /** Ctrl+C, and the exit code once it has stopped. */
 async function stop(started: Started): Promise<number | null> {
-  process.kill(-child!.pid!, 'SIGINT');
+  process.kill(-started.proc.pid!, 'SIGINT');
   return started.exited;
 }
 
@@ -91,7 +102,7 @@ test('npm start builds against its own relay, prints the address and a working c
     await browser.close();
   }
 
-  process.kill(-child!.pid!, 'SIGINT');
+  process.kill(-started.proc.pid!, 'SIGINT');
   expect(await exited).toBe(0);
   await expect(fetch(url! + '/v1/config')).rejects.toThrow();
   expect(existsSync(path.join(out, 'index.html'))).toBe(true);
