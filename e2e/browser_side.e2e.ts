@@ -109,7 +109,7 @@ test('mail and telephone links in an answer go to the system’s own apps; the c
   await control(h, '/dev/update', 'PUT', { state: 'ready', currentVersion: '1.4.0', version: '1.5.0', error: null, nextVersion: '1.5.0', stepMs: 400 });
   await page.locator('[data-testid="computer-button"]:visible').first().click();
   await page.getByTestId('computer-install').click({ timeout: 10000 });
-  await page.getByTestId('computer-error').getByText('This device has no Biometrics. Set up approvals on the computer first.').waitFor({ state: 'visible' });
+  await page.getByTestId('computer-error').getByText('This device has no Biometrics to confirm with. Set up approvals on the computer first.').waitFor({ state: 'visible' });
   expect(errors).toEqual([]);
   await page.close();
 });

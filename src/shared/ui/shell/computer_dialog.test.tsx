@@ -51,7 +51,7 @@ test('shows the version and the state with its one action', async () => {
 
 test.each([
   [undefined, 'This device has no Face ID or Touch ID. Set up approvals on the computer first.'],
-  ['Biometrics', 'This device has no Biometrics. Set up approvals on the computer first.'],
+  ['Biometrics', 'This device has no Biometrics to confirm with. Set up approvals on the computer first.'],
 ])('a device that cannot confirm (its prompt named %s) is told so, and nothing is installed', async (name, text) => {
   const updates = updatesReporting(new ComputerUpdate('ready', '1.4.0', '2.1', undefined, undefined));
   render(name === undefined ? <DialogHost /> : <BiometricsNameProvider value={name}><DialogHost /></BiometricsNameProvider>);

@@ -2,18 +2,23 @@ import { EngineException } from '../../engine/errors';
 import { ChangeNotifier } from '../../engine/observable';
 import { ComputerUpdate, type UpdateRemote } from '../../update/update_remote';
 import { Approval } from '../chat/approval';
+import { defaultBiometricsName } from '../kit/biometrics_name';
 import { computerTitle, isWorkingPhase } from './computer_update_view';
 
 export const pollMs = 2000;
 export const checkTimeoutMs = 20_000;
 export const installReason = 'Restart the computer and apply the update?';
-/** The no-biometrics error with the device's own name of its prompt ("Biometrics" on Android). */
-export function noBiometricsText(biometricsName: string): string {
-  return `This device has no ${biometricsName}. Set up approvals on the computer first.`;
-}
-
 /** The error as the model keeps it; the dialog shows it with the device's own name. */
-export const noBiometrics = noBiometricsText('Face ID or Touch ID');
+export const noBiometrics = 'This device has no Face ID or Touch ID. Set up approvals on the computer first.';
+
+/**
+ * The no-biometrics error with the device's own name of its prompt. A generic name ("Biometrics"
+ * on Android) reads as the means to confirm with, as the app's other no-biometrics note says it.
+ */
+export function noBiometricsText(biometricsName: string): string {
+  if (biometricsName === defaultBiometricsName) return noBiometrics;
+  return `This device has no ${biometricsName} to confirm with. Set up approvals on the computer first.`;
+}
 export const checkUnanswered = 'The computer did not answer the check. Try again.';
 
 export interface ComputerDialogDeps {
