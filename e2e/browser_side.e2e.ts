@@ -62,7 +62,7 @@ test('with the browser allowing notifications, the app still promises none: no a
   const card = page.getByTestId('notification-permission');
   await card.waitFor({ state: 'visible' });
   expect(await card.textContent()).toContain('NotificationsKestrune in a browser cannot receive notifications.Not available');
-  await page.getByText('What you choose here is your computer’s, for the phones that can receive notifications.').waitFor({ state: 'visible' });
+  await page.getByText('Your computer keeps what you choose here, for the phones that can receive notifications.').waitFor({ state: 'visible' });
   expect(await page.getByText(/Android delivers them|Choose what reaches this/).count()).toBe(0);
   expect(errors).toEqual([]);
   await page.close();

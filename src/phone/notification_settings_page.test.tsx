@@ -83,7 +83,7 @@ describe('notification settings page', () => {
     expect(card).toHaveTextContent('Not available');
     expect(card).toHaveTextContent('Kestrune in a browser cannot receive notifications.');
     expect(card).not.toHaveTextContent('Settings');
-    expect(screen.getByText('What you choose here is your computer’s, for the phones that can receive notifications.')).toBeInTheDocument();
+    expect(screen.getByText('Your computer keeps what you choose here, for the phones that can receive notifications.')).toBeInTheDocument();
     expect(screen.queryByText(/Choose what reaches this/)).toBeNull();
     expect(screen.queryByTestId('notification-computers')).toBeNull();
     expect(screen.getByText('What you get from this computer')).toBeInTheDocument();

@@ -143,7 +143,7 @@ export function NotificationPreferencesPage({ settings, push, computers, setComp
         <Caption>
           {delivers
             ? `Choose what reaches this ${device}. A question or an approval can wait on you; the rest is optional.`
-            : 'What you choose here is your computer’s, for the phones that can receive notifications.'}
+            : 'Your computer keeps what you choose here, for the phones that can receive notifications.'}
         </Caption>
         <SectionLabel text={`This ${device}`} />
         <div className={styles.box} style={{ display: 'flex', alignItems: 'center', gap: 12 }} data-testid="notification-permission">
