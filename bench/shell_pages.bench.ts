@@ -46,13 +46,16 @@ async function metric(cdp: CDPSession, name: string): Promise<number> {
   return (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
 }
 
+const styleAndLayout = async (cdp: CDPSession) => (await metric(cdp, 'LayoutDuration')) + (await metric(cdp, 'RecalcStyleDuration'));
+
 /** Resolves once the frame after now has been drawn. */
 const drawn = (page: Page) => page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
 
 interface Figures {
   kept: number;
-  key: { busy: number; script: number };
-  poll: { busy: number; script: number };
+  idle: number;
+  key: { busy: number; script: number; layout: number };
+  poll: { busy: number; script: number; layout: number };
 }
 
 async function keptPages(count: number): Promise<Figures> {
@@ -82,23 +85,34 @@ async function keptPages(count: number): Promise<Figures> {
 
   let keyBusy = 0;
   let keyScript = 0;
+  let keyLayout = 0;
   for (let i = 0; i < rounds; i++) {
     const busy = await metric(cdp, 'TaskDuration');
     const script = await metric(cdp, 'ScriptDuration');
+    const layout = await styleAndLayout(cdp);
     await page.keyboard.press('a');
     await drawn(page);
     keyBusy += (await metric(cdp, 'TaskDuration')) - busy;
     keyScript += (await metric(cdp, 'ScriptDuration')) - script;
+    keyLayout += (await styleAndLayout(cdp)) - layout;
   }
+
+  // A second with nothing changing (one poll that changes nothing falls in it): what the pages
+  // cost while they wait, beside the key and the poll.
+  const idleBefore = await metric(cdp, 'TaskDuration');
+  await page.waitForTimeout(1000);
+  const idle = (await metric(cdp, 'TaskDuration')) - idleBefore;
 
   // The project gets its "Working…" note and loses it again, each at the next poll.
   let pollBusy = 0;
   let pollScript = 0;
+  let pollLayout = 0;
   for (let i = 0; i < rounds; i++) {
     const working = i % 2 === 0;
     await drawn(page);
     const busy = await metric(cdp, 'TaskDuration');
     const script = await metric(cdp, 'ScriptDuration');
+    const layout = await styleAndLayout(cdp);
     await control(`/dev/projects/${other}`, 'PATCH', { working });
     // Watched from inside the page, so the wait itself costs nothing until the row changes. A
     // string: the bench's compiler would name inner functions with a helper the page lacks.
@@ -115,10 +129,13 @@ async function keptPages(count: number): Promise<Figures> {
     await drawn(page);
     pollBusy += (await metric(cdp, 'TaskDuration')) - busy;
     pollScript += (await metric(cdp, 'ScriptDuration')) - script;
+    pollLayout += (await styleAndLayout(cdp)) - layout;
   }
   await page.close();
   for (const id of [...added, other]) await control(`/dev/projects/${id}`, 'DELETE');
-  return { kept, key: { busy: keyBusy / rounds, script: keyScript / rounds }, poll: { busy: pollBusy / rounds, script: pollScript / rounds } };
+  return { kept, idle, key: { busy: keyBusy / rounds, script: keyScript / rounds, layout: keyLayout / rounds },
+    poll: { busy: pollBusy / rounds, script: pollScript / rounds, layout: pollLayout / rounds },
+  };
 }
 
 const ms = (x: number) => x.toFixed(2) + ' ms';
@@ -130,8 +147,9 @@ try {
   const ten = await keptPages(10);
   for (const f of [one, ten]) {
     console.log(`${f.kept} kept chat page${f.kept === 1 ? '' : 's'}:`);
-    console.log(`  one key typed in the open chat: main thread ${ms(f.key.busy)}, of it script ${ms(f.key.script)} (means of ${rounds})`);
-    console.log(`  one poll that changes one project's signal: main thread ${ms(f.poll.busy)}, of it script ${ms(f.poll.script)} (means of ${rounds})`);
+    console.log(`  one key typed in the open chat: main thread ${ms(f.key.busy)}, of it script ${ms(f.key.script)}, style and layout ${ms(f.key.layout)} (means of ${rounds})`);
+    console.log(`  one second with nothing changing: main thread ${ms(f.idle)}`);
+    console.log(`  one poll that changes one project's signal: main thread ${ms(f.poll.busy)}, of it script ${ms(f.poll.script)}, style and layout ${ms(f.poll.layout)} (means of ${rounds})`);
   }
   console.log(
     `10 kept vs 1: key ${(ten.key.busy / one.key.busy).toFixed(2)}×, poll ${(ten.poll.busy / one.poll.busy).toFixed(2)}× of the main thread (target at most 1.2×)`,
