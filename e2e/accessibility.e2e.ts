@@ -219,6 +219,7 @@ describe('the keyboard', () => {
   test('at 1300 px: dialogs close with Escape or Cancel back onto what opened them; the picker says the current model', async () => {
     const project = newProject();
     const { page, errors } = await pairedApp(1300);
+    const cdp = await page.context().newCDPSession(page);
     await openByTap(page, project.id);
     const chat = shownChat(page);
     await chat.getByTestId('chat-input').waitFor();
@@ -257,6 +258,8 @@ describe('the keyboard', () => {
     for (const d of dialogs) {
       await d.open();
       await page.getByTestId(d.dialog).waitFor();
+      // What the dialog covers is out of the tree while it is up.
+      expect((await exposed(cdp)).some((n) => /^textbox Message /.test(n) || n === 'heading ' + project.name), d.what).toBe(false);
       await d.leave();
       await page.getByTestId(d.dialog).waitFor({ state: 'detached' });
       await focusLands(page, { testid: d.back }).catch((e: Error) => {

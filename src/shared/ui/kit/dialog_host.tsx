@@ -117,8 +117,36 @@ function Menu<T>({ anchor, items, onChoose, ...rest }: MenuOptions<T> & { onChoo
   );
 }
 
+/**
+ * Makes inert, and hides from screen readers, what the top layer covers: the layer's siblings
+ * (the app, the layers under it), but for what stays live under any layer (the snack bar).
+ * Gives the undoing; what was inert already is left as it was.
+ */
+function coverUnder(layer: HTMLElement): () => void {
+  const parent = layer.parentElement;
+  if (parent === null) return () => {};
+  const covered: HTMLElement[] = [];
+  for (const el of Array.from(parent.children)) {
+    if (el === layer || !(el instanceof HTMLElement) || el.hasAttribute('inert') || el.hasAttribute('data-stays-live')) continue;
+    el.setAttribute('inert', '');
+    el.setAttribute('aria-hidden', 'true');
+    covered.push(el);
+  }
+  return () => {
+    for (const el of covered) {
+      el.removeAttribute('inert');
+      el.removeAttribute('aria-hidden');
+    }
+  };
+}
+
 function OverlayLayer({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = box.current;
+    if (!top || el === null) return;
+    return coverUnder(el);
+  }, [top]);
   // What had the focus when the layer first drew: its content may take the focus in its own
   // effects, which run before this layer's.
   const opener = useRef(typeof document === 'undefined' ? null : document.activeElement);

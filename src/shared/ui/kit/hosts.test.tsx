@@ -36,6 +36,32 @@ function confirmDialog(close: (v?: string) => void) {
 }
 
 describe('dialogs', () => {
+  test('what a dialog covers is inert and hidden while it is up; the snack bar stays live; the opener has the focus back', async () => {
+    render(
+      <>
+        <main data-testid="app">
+          <button type="button">Rename</button>
+        </main>
+        <DialogHost />
+        <SnackBarHost />
+      </>,
+    );
+    const app = screen.getByTestId('app');
+    const opener = screen.getByRole('button', { name: 'Rename' });
+    opener.focus();
+    let result!: Promise<string | undefined>;
+    act(() => void (result = showDialog<string>(confirmDialog)));
+    expect(app).toHaveAttribute('inert');
+    expect(app).toHaveAttribute('aria-hidden', 'true');
+    expect(document.querySelector('[data-stays-live]')).not.toHaveAttribute('inert');
+    expect(screen.queryByRole('button', { name: 'Rename' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(await result).toBe('cancel');
+    expect(app).not.toHaveAttribute('inert');
+    expect(app).not.toHaveAttribute('aria-hidden');
+    await vi.waitFor(() => expect(opener).toHaveFocus());
+  });
+
   test.each([
     ['the chosen action', async () => userEvent.click(screen.getByRole('button', { name: 'Remove' })), 'remove'],
     ['a tap outside', async () => userEvent.click(screen.getByTestId('dialog-barrier')), undefined],

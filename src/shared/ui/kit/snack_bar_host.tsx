@@ -7,7 +7,8 @@ import styles from './snack_bar.module.css';
 export function SnackBarHost() {
   const entry = useSyncExternalStore(snackBarStore.subscribe, snackBarStore.snapshot, snackBarStore.snapshot);
   return (
-    <div className={styles.layer} role="status" aria-live="polite">
+    // It stays live under a dialog: a dialog's action may tell its outcome here.
+    <div className={styles.layer} role="status" aria-live="polite" data-stays-live>
       {entry && (
         <div key={entry.id} className={styles.bar} data-testid={entry.options['data-testid'] ?? 'snack-bar'}>
           <div className={styles.message}>{entry.options.message}</div>
