@@ -24,7 +24,7 @@ export function WaitingForComputer({ link, wake, disconnect }: { link: EngineLin
       <div className={styles.column}>
         <Icon glyph={away ? 58720 : 58610} size={36} color={away ? ksVar.muted : ksVar.warn} />
         <div style={{ height: 16 }} />
-        <div style={theme.textStyles.headlineSmall}>{away ? 'Waiting for your computer' : 'No connection'}</div>
+        <div role="heading" aria-level={1} style={theme.textStyles.headlineSmall}>{away ? 'Waiting for your computer' : 'No connection'}</div>
         <div style={{ height: 8 }} />
         <div style={{ ...theme.textStyles.bodyLarge, color: ksVar.muted, lineHeight: 1.55 }}>
           {away
@@ -58,7 +58,7 @@ export function LoadError({ message, retry }: { message: string; retry: () => vo
       <div className={styles.column} style={{ maxWidth: 520, padding: 24 }}>
         <Icon glyph={58594} size={36} color={ksVar.bad} />
         <div style={{ height: 16 }} />
-        <div style={theme.textStyles.headlineSmall}>Could not load your projects</div>
+        <div role="heading" aria-level={1} style={theme.textStyles.headlineSmall}>Could not load your projects</div>
         <div style={{ height: 8 }} />
         <div style={{ ...theme.textStyles.bodyMedium, color: ksVar.muted, userSelect: 'text' }}>{message}</div>
         <div style={{ height: 20 }} />
@@ -85,7 +85,7 @@ export function FirstLaunch(props: { onAdd: () => void; onDisconnect: () => void
       <div className={styles.column}>
         <Icon glyph={57942} size={36} color={ksVar.accent} />
         <div style={{ height: 16 }} />
-        <div style={theme.textStyles.headlineMedium}>No projects yet</div>
+        <div role="heading" aria-level={1} style={theme.textStyles.headlineMedium}>No projects yet</div>
         <div style={{ height: 6 }} />
         <div style={{ ...theme.textStyles.bodyLarge, color: ksVar.muted, lineHeight: 1.55, maxWidth: 380 }}>
           A new project is made on your computer, in the home folder set there. Give it a name and it is ready to talk to.
