@@ -11,7 +11,10 @@ describe('splitLongRuns', () => {
     ['a run alone', run, ['', run, '']],
     ['a run between words', `see ${run}x, then`, ['see ', run + 'x,', ' then']],
     ['two runs a line apart', `${run}\n${run}`, ['', run, '\n', run, '']],
-    ['a no-break space ends a run', `${run.slice(2)}\u00a0${run.slice(2)}`, [`${run.slice(2)}\u00a0${run.slice(2)}`]],
+    ['a tab ends a run', `${run.slice(2)}\t${run.slice(2)}`, [`${run.slice(2)}\t${run.slice(2)}`]],
+    // No line may break at a no-break space, so the words on either side are one run to lay out.
+    ['no-break spaces do not end a run', `see ${'W'.repeat(12)}\u00a0${'W'.repeat(12)}\ufeff${'W'.repeat(12)}\u202f`, ['see ', `${'W'.repeat(12)}\u00a0${'W'.repeat(12)}\ufeff${'W'.repeat(12)}\u202f`, '']],
+    ['an ideographic space ends a run', `${run.slice(2)}\u3000${run.slice(2)}`, [`${run.slice(2)}\u3000${run.slice(2)}`]],
     ['a pair of surrogates stays whole', '😀'.repeat(16), ['', '😀'.repeat(16), '']],
   ])('%s', (_name, text, parts) => {
     expect(splitLongRuns(text)).toEqual(parts);

@@ -1,15 +1,18 @@
 // Rules for text that comes from outside (the computer, the agent, another app).
 
 /**
- * A run of this many non-blank units and more is drawn without kerning. Chromium breaks a line
- * inside such a run by shaping again everything from the break to the next place where the font's
+ * A run of this many units without a space to break at, and more, is drawn without kerning.
+ * Chromium breaks a line inside such a run by shaping again everything from the break to the next
+ * place where the font's
  * kerning allows a cut; with a kerned font that is the whole rest of the run, for every line, so a
  * long run (a hash, base64, minified code) costs the square of its length. Without kerning every
  * place is such a place. Shorter runs (words) are kept as the font draws them.
  */
 export const longRunLength = 32;
 
-const longRun = new RegExp(`\\S{${longRunLength},}`, 'g');
+// A run ends only at a space that lets a line break there: the no-break spaces (U+00A0, U+2007,
+// U+202F, U+FEFF) join what is on either side into one unbroken run.
+const longRun = new RegExp(`[^\\t\\n\\v\\f\\r \\u1680\\u2000-\\u2006\\u2008-\\u200a\\u2028\\u2029\\u205f\\u3000]{${longRunLength},}`, 'g');
 
 /** `text` cut into parts that alternate: even indexes are ordinary text, odd ones long unbroken runs. */
 export function splitLongRuns(text: string): string[] {
