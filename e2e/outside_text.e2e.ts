@@ -30,10 +30,34 @@ function drawnText(target: Locator): Promise<string> {
   });
 }
 
-test.each(['an answer', 'a user message'] as const)('a 200,000-character unbroken run in %s leaves the page answering, and wraps inside its box', async (as) => {
+/**
+ * With a long run on screen the page still takes keys (typed text lands in the input), and `box`
+ * wraps it: a hundred lines of `linePx` and more, none wider than the conversation.
+ */
+async function answersAndWraps(page: Page, box: Locator, linePx: number): Promise<void> {
+  const input = page.getByTestId('chat-input');
+  await input.click({ timeout: 15000 });
+  await page.keyboard.type('still here');
+  await expect.poll(() => input.inputValue(), { timeout: 15000 }).toBe('still here');
+  const drawn = (await box.boundingBox({ timeout: 5000 }))!;
+  const list = (await page.getByTestId('conversation').boundingBox({ timeout: 5000 }))!;
+  expect(drawn.height).toBeGreaterThan(100 * linePx);
+  expect(drawn.x).toBeGreaterThanOrEqual(list.x);
+  expect(drawn.x + drawn.width).toBeLessThanOrEqual(list.x + list.width);
+  expect(await page.getByTestId('conversation').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+}
+
+// Words of a letter the font kerns with itself, joined by zero-width no-break spaces: no line may
+// break between them, so they are one run as long as the text.
+const joined = ('W'.repeat(29) + '\ufeff').repeat(200_000 / 30);
+
+test.each([
+  ['an answer', 'W'.repeat(200_000)],
+  ['a user message', 'W'.repeat(200_000)],
+  ['a user message of words joined by no-break spaces', joined],
+] as const)('a 200,000-character unbroken run in %s leaves the page answering, and wraps inside its box', async (as, run) => {
   const project = await newProject();
   const { page, errors } = await openChat(project);
-  const run = 'W'.repeat(200_000);
   const path = streamOf(project);
   if (as === 'an answer') {
     h.server.computer.inject(path, { type: 'turn.started', seq: ++seq, messageId: 'long' });
@@ -44,19 +68,23 @@ test.each(['an answer', 'a user message'] as const)('a 200,000-character unbroke
   }
   const entry = page.locator(`[data-role="${as === 'an answer' ? 'assistant' : 'user'}"]`, { hasText: 'WWWW' });
   await entry.waitFor({ timeout: 20000 });
-  // The page still takes keys: typed text lands in the input while the run is on screen.
-  const input = page.getByTestId('chat-input');
-  await input.click({ timeout: 15000 });
-  await page.keyboard.type('still here');
-  await expect.poll(() => input.inputValue(), { timeout: 15000 }).toBe('still here');
-  // It wraps: many lines, none wider than the conversation.
-  const paragraph = entry.locator('p', { hasText: 'WWWW' }).first();
-  const box = (await paragraph.boundingBox({ timeout: 5000 }))!;
-  const list = (await page.getByTestId('conversation').boundingBox({ timeout: 5000 }))!;
-  expect(box.height).toBeGreaterThan(100 * 16);
-  expect(box.x).toBeGreaterThanOrEqual(list.x);
-  expect(box.x + box.width).toBeLessThanOrEqual(list.x + list.width);
-  expect(await page.getByTestId('conversation').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  await answersAndWraps(page, entry.locator('p', { hasText: 'WWWW' }).first(), 16);
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+test('a forwarded answer from a project named with a 200,000-character run leaves the page answering, and its notice wraps inside the list', async () => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  h.server.computer.inject(streamOf(project), { type: 'forward_answered', seq: ++seq, messageId: 'fwd-long', projectName: 'W'.repeat(200_000), targetProjectId: 'elsewhere' });
+  const rule = page.locator('[data-testid^="forward-answered-"]', { hasText: 'WWWW' });
+  await rule.waitFor({ timeout: 20000 });
+  await answersAndWraps(page, rule, 12);
+  // A name with an override keeps it inside the name: the words after it read as they should.
+  h.server.computer.inject(streamOf(project), { type: 'forward_answered', seq: ++seq, messageId: 'fwd-bidi', projectName: '\u202eEvil', targetProjectId: 'elsewhere' });
+  const turned = page.locator('[data-testid^="forward-answered-"]', { hasText: 'has answered' }).filter({ hasNotText: 'WWWW' });
+  await turned.waitFor({ timeout: 20000 });
+  expect(await drawnText(turned.locator('bdi').locator('..'))).toBe('livE has answered');
   expect(errors).toEqual([]);
   await page.close();
 });

@@ -1,4 +1,4 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ChatAttachment, ChatMessage, ChatSender, type ChatMessageFields, type ChatRole } from '../../chat';
@@ -184,7 +184,11 @@ describe('system entries', () => {
 
   test('a forwarded answer opens its project and offers to read it back', async () => {
     const s = show('system', { event: 'forward_answered', projectName: 'API', targetProjectId: 'api', replyTo: 'm1', replyPreview: 'code' });
-    await userEvent.click(screen.getByText('API has answered'));
+    const rule = screen.getByTestId('forward-answered-e1');
+    // The other project's name is isolated from the words after it.
+    expect(rule).toHaveTextContent('API has answered');
+    expect(rule.querySelector('bdi')).toHaveTextContent(/^API$/);
+    await userEvent.click(within(rule).getByRole('button'));
     expect(s.openProject).toHaveBeenCalledWith('api');
     await userEvent.click(screen.getByTestId('forward-read-e1'));
     expect(s.onReadForwarded).toHaveBeenCalled();

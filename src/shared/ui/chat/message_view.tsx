@@ -407,7 +407,11 @@ function ForwardedAnswer({ message, shared }: MessageViewProps) {
       <LabelledRule
         data-testid={'forward-answered-' + message.id}
         icon={glyph.forward}
-        label={(message.projectName ?? 'The other project') + ' has answered'}
+        label={
+          <>
+            {message.projectName === undefined ? 'The other project' : <OutsideName name={message.projectName} />} has answered
+          </>
+        }
         onTap={target !== undefined ? () => shared.openProject(target) : undefined}
       />
       {message.replyTo !== undefined && (

@@ -1,12 +1,15 @@
+import type { ReactNode } from 'react';
 import { Icon, ksCaption, toCss, useKsColors, type IconGlyph, type KsColorLike } from '../theme';
 import { labelGroupMaxWidthCss } from './controls_layout';
 import styles from './controls.module.css';
+import { runText } from './outside_text';
 
 export const forwardCaretGlyph = 57658;
 
 export interface LabelledRuleProps {
   icon: IconGlyph;
-  label: string;
+  /** A text, or text with a name from outside isolated in it. */
+  label: ReactNode;
   /** The icon's colour; `muted` by default. The label is always `muted`. */
   color?: KsColorLike;
   onTap?: () => void;
@@ -23,7 +26,7 @@ export function LabelledRule({ icon, label, color, onTap, ...rest }: LabelledRul
     <>
       <Icon glyph={icon} size={14} color={color === undefined ? colors.muted : toCss(color)} />
       <span className={styles.ruleLabel} style={ksCaption(colors)}>
-        {label}
+        {typeof label === 'string' ? runText(label) : label}
       </span>
       {tappable && <Icon glyph={forwardCaretGlyph} size={11} color={colors.muted} className={styles.ruleCaret} />}
     </>

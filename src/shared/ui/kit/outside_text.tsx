@@ -17,12 +17,12 @@ export function runText(text: string): ReactNode {
   );
 }
 
-/** A name from outside (a project, computer, device, sender or model), drawn isolated from the text around it. */
+/** A name from outside (a project, computer, device, sender or model), drawn isolated from the text around it, laid out in time however long it is. */
 export function OutsideName({ name, ...rest }: { name: string } & Omit<HTMLAttributes<HTMLElement>, 'children'> & { 'data-testid'?: string }) {
-  return <bdi {...rest}>{name}</bdi>;
+  return <bdi {...rest}>{runText(name)}</bdi>;
 }
 
 /** A file or attachment name: isolated, with its direction controls shown as marks, so what is drawn is what it is. */
 export function FileName({ name, ...rest }: { name: string } & Omit<HTMLAttributes<HTMLElement>, 'children'> & { 'data-testid'?: string }) {
-  return <bdi {...rest}>{withoutBidiControls(name)}</bdi>;
+  return <bdi {...rest}>{runText(withoutBidiControls(name))}</bdi>;
 }
