@@ -369,7 +369,7 @@ async function axeScan(cdp: CDPSession): Promise<string[]> {
 }
 
 describe('axe finds nothing serious or critical', () => {
-  test('intro, welcome, pair', async () => {
+  test('intro, welcome, set-up, no computer, pair', async () => {
     const { page } = await h.newPage();
     pages.push(page);
     await openApp(h, page, 390);
@@ -377,7 +377,9 @@ describe('axe finds nothing serious or critical', () => {
     const screens: [string, () => Promise<unknown>][] = [
       ['intro', () => page.getByTestId('intro-screen').waitFor()],
       ['welcome', async () => (await page.getByTestId('intro-skip').click(), page.getByTestId('welcome-screen').waitFor())],
-      ['pair', async () => (await page.getByTestId('welcome-pair').click(), page.getByTestId('pair-screen').waitFor())],
+      ['set-up', async () => (await page.getByTestId('welcome-setup').click(), page.getByTestId('setup-screen').waitFor())],
+      ['no computer', async () => (await page.getByTestId('setup-back').click(), await page.getByTestId('welcome-no-mac').click(), page.getByTestId('no-mac-screen').waitFor())],
+      ['pair', async () => (await page.getByTestId('no-mac-back').click(), await page.getByTestId('welcome-pair').click(), page.getByTestId('pair-screen').waitFor())],
     ];
     for (const [name, reach] of screens) {
       await reach();
