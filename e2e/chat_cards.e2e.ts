@@ -226,14 +226,14 @@ test('pictures sent show in the grid, open in the viewer, page, zoom and drag cl
   await first.click();
   const viewer = page.getByTestId('picture-viewer');
   await viewer.waitFor();
-  expect(await page.getByTestId('picture-title').textContent()).toBe('1 of 2 · red.png');
+  expect(await page.getByTestId('picture-title').textContent()).toBe('1 of 2 · \u2068red.png\u2069');
   await page.locator('[data-testid^="picture-full-"]').first().waitFor();
 
   // A sideways wheel pages, as a trackpad swipe does.
   const box = await boxOf(viewer);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.wheel(box.width, 0);
-  await page.waitForFunction(() => document.querySelector('[data-testid="picture-title"]')?.textContent === '2 of 2 · blue.png');
+  await page.waitForFunction(() => document.querySelector('[data-testid="picture-title"]')?.textContent === '2 of 2 · \u2068blue.png\u2069');
 
   // A trackpad pinch zooms in; zoomed, a drag down does not move the viewer.
   await page.keyboard.down('Control');
@@ -279,7 +279,7 @@ test('Escape closes the viewer; saving a picture downloads it and says so', asyn
   expect(await tile.evaluate((el) => el.getBoundingClientRect().width)).toBe(220);
   await tile.click();
   await page.getByTestId('picture-viewer').waitFor();
-  expect(await page.getByTestId('picture-title').textContent()).toBe('green.png');
+  expect(await page.getByTestId('picture-title').textContent()).toBe('\u2068green.png\u2069');
   const download = page.waitForEvent('download');
   await page.getByTestId('save-picture').click();
   expect((await download).suggestedFilename()).toBe('green.png');
@@ -476,6 +476,6 @@ test('a two-finger pinch zooms the picture in the viewer; zoomed, a one-finger d
   await touch('touchEnd', []);
   expect(await translateX()).toBeCloseTo(before + 50, 0);
   expect(await transformY(page)).toBe(0);
-  expect(await page.getByTestId('picture-title').textContent()).toBe('grey.png');
+  expect(await page.getByTestId('picture-title').textContent()).toBe('\u2068grey.png\u2069');
   expect(errors).toEqual([]);
 });

@@ -123,7 +123,7 @@ test('browse and preview a text file; a secret is locked; back and up', async ()
   await page.getByTestId('files-back').click();
   await page.getByTestId('files-up').click();
   await page.getByTestId('file-entry-.env').click();
-  expect(await page.getByTestId('files-locked').textContent()).toContain('Files like .env can contain secrets');
+  expect(await page.getByTestId('files-locked').textContent()).toContain('Files like \u2068.env\u2069 can contain secrets');
   expect(await page.getByTestId('file-entry-.github').count()).toBe(0);
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from 'react';
-import { FileName, FilledButton, isolated, LinearProgress, showDialog, TextArea, TextButton, withoutBidiControls } from '../shared/ui/kit';
+import { FileName, fileNameInText, FilledButton, isolated, LinearProgress, showDialog, TextArea, TextButton } from '../shared/ui/kit';
 import { Icon } from '../shared/ui/theme';
 import { useListenable } from '../shared/ui/use_listenable';
 import { ShareSheetModel, type ShareSheetInputs } from './share_sheet_model';
@@ -86,7 +86,7 @@ export function ShareSheet({ model }: { model: ShareSheetModel }) {
       ))}
       {incoming.skipped.length > 0 && (
         <p className={styles.muted} data-testid="share-sheet-left-out">
-          {`Left out: ${incoming.skipped.map((name) => isolated(withoutBidiControls(name))).join(', ')}`}
+          {`Left out: ${incoming.skipped.map(fileNameInText).join(', ')}`}
         </p>
       )}
       <TextArea

@@ -47,3 +47,8 @@ export function withoutBidiControls(name: string): string {
 export function isolated(name: string): string {
   return '\u2068' + name + '\u2069';
 }
+
+/** A file or attachment name inside a plain text: its direction controls shown as marks, and isolated. */
+export function fileNameInText(name: string): string {
+  return isolated(withoutBidiControls(name));
+}

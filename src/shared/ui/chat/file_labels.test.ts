@@ -73,14 +73,15 @@ describe('picture captions', () => {
   test('one picture shows its caption alone', () => {
     expect(pictureCaptions([{ name: 'a.png', caption: 'The login page' }])).toEqual(['The login page']);
   });
-  test('several pictures name the picture before its caption, skipping uncaptioned ones', () => {
+  test('several pictures name the picture, isolated and its direction controls shown, before its caption, skipping uncaptioned ones', () => {
     expect(
       pictureCaptions([
         { name: 'a.png', caption: 'first' },
         { name: 'c.png' },
         { name: 'b.png', caption: 'second' },
+        { name: 'invoice\u202efdp.png', caption: 'third' },
       ]),
-    ).toEqual(['a.png: first', 'b.png: second']);
+    ).toEqual(['\u2068a.png\u2069: first', '\u2068b.png\u2069: second', '\u2068invoice\ufffdfdp.png\u2069: third']);
   });
 });
 

@@ -1,4 +1,5 @@
 import { isPictureType } from '../../chat/chat_records';
+import { fileNameInText } from '../../engine/outside_text';
 
 /** What the message view needs of an attachment to label and sort it. */
 export interface AttachmentLike {
@@ -80,7 +81,7 @@ export function pictureCaptions(pictures: readonly { name: string; caption?: str
   const lines: string[] = [];
   for (const p of pictures) {
     if (p.caption === undefined || p.caption === '') continue;
-    lines.push(pictures.length === 1 ? p.caption : `${p.name}: ${p.caption}`);
+    lines.push(pictures.length === 1 ? p.caption : `${fileNameInText(p.name)}: ${p.caption}`);
   }
   return lines;
 }

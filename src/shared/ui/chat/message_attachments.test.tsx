@@ -52,8 +52,8 @@ describe('MessageAttachments', () => {
     expect(screen.queryByTestId('picture-s')).toBeNull();
     expect(screen.getByTestId('file-s')).toHaveTextContent('logo.svg');
     expect(screen.getByTestId('file-s')).toHaveTextContent('SVG · 300 B');
-    expect(screen.getByText('a.png: first')).toBeInTheDocument();
-    expect(screen.getByText('b.png: second')).toBeInTheDocument();
+    expect(screen.getByText('\u2068a.png\u2069: first')).toBeInTheDocument();
+    expect(screen.getByText('\u2068b.png\u2069: second')).toBeInTheDocument();
   });
 
   test('one picture shows its caption alone, at the unmeasured default size', async () => {
@@ -78,7 +78,7 @@ describe('MessageAttachments', () => {
     renderAttachments([png('a'), png('b'), png('c')]);
     await vi.waitFor(() => expect(screen.getByTestId('picture-b').dataset.state).toBe('shown'));
     await userEvent.click(screen.getByTestId('picture-b'));
-    expect(screen.getByTestId('picture-title').textContent).toBe('2 of 3 · b.png');
+    expect(screen.getByTestId('picture-title').textContent).toBe('2 of 3 · \u2068b.png\u2069');
     expect(screen.getByTestId('picture-viewer')).toHaveFocus();
     fireEvent.keyDown(screen.getByTestId('picture-viewer'), { key: 'Escape' });
     await vi.waitFor(() => expect(screen.queryByTestId('picture-viewer')).toBeNull());

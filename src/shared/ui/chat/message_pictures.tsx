@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../../engine/outside_text';
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { Tooltip } from '../kit/tooltip';
@@ -106,16 +107,16 @@ function Thumbnail({ attachment, picture, side, onOpen }: ThumbnailProps) {
   if (load.state === 'loading' || ready === undefined) {
     return (
       <div className={styles.tile} style={box} data-testid={key} data-state="loading">
-        <span className={styles.progress} role="progressbar" aria-label={attachment.name} />
+        <span className={styles.progress} role="progressbar" aria-label={withoutBidiControls(attachment.name)} />
       </div>
     );
   }
   return (
     <button type="button" className={styles.tile} style={box} data-testid={key} data-state="shown" onClick={onOpen}>
       {typeof ready === 'string' ? (
-        <img src={ready} alt={attachment.name} decoding="async" draggable={false} onError={() => setBroken(true)} />
+        <img src={ready} alt={withoutBidiControls(attachment.name)} decoding="async" draggable={false} onError={() => setBroken(true)} />
       ) : (
-        <BitmapCanvas bitmap={ready} label={attachment.name} />
+        <BitmapCanvas bitmap={ready} label={withoutBidiControls(attachment.name)} />
       )}
       <span className={styles.outline} />
     </button>

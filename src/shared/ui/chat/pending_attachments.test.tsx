@@ -38,6 +38,12 @@ describe('PendingAttachments', () => {
     expect(tile).toHaveAccessibleName('photo.jpg');
   });
 
+  test('a file named with a direction override shows the override as a mark, isolated from the tile', () => {
+    strip([item(new PickedFile('invoice\u202efdp.exe', new Uint8Array([0x4d, 0x5a])))]);
+    const name = screen.getByTestId('pending-tile-0').querySelector('bdi');
+    expect(name).toHaveTextContent(/^invoice\ufffdfdp\.exe$/);
+  });
+
   test('a picture shows no file glyph and no name', () => {
     strip([item(png(), (p) => (p.attachment = new ChatAttachment('a1')))]);
     const tile = screen.getByTestId('pending-tile-0');

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { Tooltip } from '../kit';
+import { FileName, Tooltip } from '../kit';
 import { Icon, filled } from '../theme';
 import type { PendingAttachment } from './picked_file';
 import styles from './pending_attachments.module.css';
@@ -97,7 +97,7 @@ function FileFace({ name }: { name: string }) {
   return (
     <div className={styles.fileFace}>
       <Icon glyph={57904} size={22} color="var(--ks-muted)" />
-      <span className={styles.fileName}>{name}</span>
+      <FileName className={styles.fileName} name={name} />
     </div>
   );
 }

@@ -207,8 +207,9 @@ describe('zoom', () => {
 
 describe('viewerTitle', () => {
   test.each([
-    [0, 1, 'a.png', 'a.png'],
-    [1, 3, 'b.png', '2 of 3 · b.png'],
+    [0, 1, 'a.png', '\u2068a.png\u2069'],
+    [1, 3, 'b.png', '2 of 3 · \u2068b.png\u2069'],
+    [0, 2, 'invoice\u202efdp.exe', '1 of 2 · \u2068invoice\ufffdfdp.exe\u2069'],
   ])('%i of %i', (index, count, name, title) => {
     expect(viewerTitle(index, count, name)).toBe(title);
   });

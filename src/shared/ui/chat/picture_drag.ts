@@ -1,3 +1,4 @@
+import { fileNameInText } from '../../engine/outside_text';
 /** How far a picture must be dragged down before it starts to move. */
 export const DRAG_SLOP = 12;
 export const CLOSE_DISTANCE = 110;
@@ -148,5 +149,6 @@ export function transformCss(t: ZoomTransform): string {
 
 /** The title: the name alone for one picture, else its place and the name. */
 export function viewerTitle(index: number, count: number, name: string): string {
-  return count === 1 ? name : `${index + 1} of ${count} · ${name}`;
+  const shown = fileNameInText(name);
+  return count === 1 ? shown : `${index + 1} of ${count} · ${shown}`;
 }

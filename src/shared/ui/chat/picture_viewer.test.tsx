@@ -41,10 +41,10 @@ function show(options: { pictures?: ChatAttachment[]; index?: number; photos?: S
 describe('PictureViewer', () => {
   test('the title is the name alone for one picture, else its place and name', async () => {
     show({ pictures: [pics[0]!] });
-    expect(screen.getByTestId('picture-title')).toHaveTextContent(/^a\.png$/);
+    expect(screen.getByTestId('picture-title')).toHaveTextContent(/^\u2068a\.png\u2069$/);
     cleanup();
     show({ index: 1 });
-    expect(screen.getByTestId('picture-title').textContent).toBe('2 of 3 · b.png');
+    expect(screen.getByTestId('picture-title').textContent).toBe('2 of 3 · \u2068b.png\u2069');
   });
 
   test('scrolling to the next page changes the title', async () => {
@@ -53,7 +53,7 @@ describe('PictureViewer', () => {
     Object.defineProperty(pages, 'clientWidth', { value: 400, configurable: true });
     pages.scrollLeft = 800;
     fireEvent.scroll(pages);
-    expect(screen.getByTestId('picture-title').textContent).toBe('3 of 3 · c.png');
+    expect(screen.getByTestId('picture-title').textContent).toBe('3 of 3 · \u2068c.png\u2069');
   });
 
   test.each<[string, () => void]>([

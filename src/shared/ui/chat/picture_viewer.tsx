@@ -1,3 +1,4 @@
+import { withoutBidiControls } from '../../engine/outside_text';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { ChatAttachment } from '../../chat/chat_records';
@@ -321,7 +322,7 @@ export function PictureViewer({ pictures, initialIndex, loadPicture, onClose }: 
       data-closing={closing ? 'true' : undefined}
       role="dialog"
       aria-modal="true"
-      aria-label={shown?.name ?? 'Picture'}
+      aria-label={shown ? withoutBidiControls(shown.name) : 'Picture'}
       tabIndex={-1}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
@@ -442,7 +443,7 @@ function PicturePage({ attachment, loadPicture, onZoom, register }: PicturePageP
           ref={img}
           className={styles.picture}
           src={url}
-          alt={attachment.name}
+          alt={withoutBidiControls(attachment.name)}
           draggable={false}
           data-testid={`picture-full-${attachment.id}`}
           onError={() => setBroken(true)}

@@ -65,7 +65,7 @@ export { PageStack, PageHost, pageStack, pushPage, type PushedPage } from './pag
 export { Animator, cubicBezier, standardEase, easeOutCubic, browserFrameClock, type FrameClock } from './animation';
 export { manualClock } from './manual_clock';
 export { runText, OutsideName, FileName } from './outside_text';
-export { splitLongRuns, withoutBidiControls, isolated } from '../../engine/outside_text';
+export { splitLongRuns, withoutBidiControls, isolated, fileNameInText } from '../../engine/outside_text';
 export { SpokenOnly, PoliteAnnouncer, type Announcement } from './spoken';
 export { focusIsLost, canFocus, focusWhenReady, type FocusLanding } from './focus_landing';
 export { useDocumentTitle } from './document_title';

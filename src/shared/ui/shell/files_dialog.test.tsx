@@ -99,7 +99,7 @@ test('a locked entry explains itself and sends nothing', async () => {
   await user.click(await screen.findByTestId('file-entry-.env'));
   const locked = await screen.findByTestId('files-locked');
   expect(locked).toHaveTextContent(
-    'Files like .env can contain secrets, so they are not opened on this device. You can read this one in Kestrune on your computer.',
+    'Files like \u2068.env\u2069 can contain secrets, so they are not opened on this device. You can read this one in Kestrune on your computer.',
   );
   await user.click(within(locked).getByRole('button', { name: 'OK' }));
   expect(screen.queryByTestId('files-locked')).toBeNull();

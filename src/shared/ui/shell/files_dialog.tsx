@@ -16,9 +16,8 @@ import {
   Spinner,
   focusIsLost,
   focusWhenReady,
-  isolated,
+  fileNameInText,
   showDialog,
-  withoutBidiControls,
   type ButtonLook,
 } from '../kit';
 import { Icon, ksCaption, ksMono, ksVar, useKsColors } from '../theme';
@@ -131,7 +130,7 @@ function FolderView({ model }: { model: FilesDialogModel }) {
 
 function PreviewView({ model, file }: { model: FilesDialogModel; file: ProjectFile }) {
   const colors = useKsColors();
-  const progress = model.opening ? fetchProgress(isolated(withoutBidiControls(file.name)), file.size, model.received, model.total) : undefined;
+  const progress = model.opening ? fetchProgress(fileNameInText(file.name), file.size, model.received, model.total) : undefined;
   const preview = model.preview;
   return (
     <div className={styles.previewRegion} role="region" aria-label={'Preview of ' + file.name} tabIndex={-1} data-part="files-preview-region">
@@ -256,7 +255,7 @@ function showLocked(entry: ProjectFile): void {
         </FilledButton>,
       ]}
     >
-      <div className={styles.lockedText}>{lockedText(entry.name)}</div>
+      <div className={styles.lockedText}>{lockedText(fileNameInText(entry.name))}</div>
     </KsDialog>
   ));
 }

@@ -150,7 +150,7 @@ describe('fetch and open', () => {
   test.each<[string, unknown, string]>([
     ['the computer is gone', new EngineUnavailableException('No connection to your computer.'), 'No connection to your computer.'],
     ['a wrong-typed reply', new ReplyTypeError('bad piece'), 'The Kestrune engine sent an unexpected reply.'],
-    ['the viewer fails', new Error('No native side for kestrune/files.'), 'Could not open a.pdf: No native side for kestrune/files.'],
+    ['the viewer fails', new Error('No native side for kestrune/files.'), 'Could not open \u2068a.pdf\u2069: No native side for kestrune/files.'],
   ])('%s', async (_, failure, shown) => {
     const viewerFails = failure instanceof ProjectRepositoryException || failure instanceof ReplyTypeError ? undefined : failure;
     const { files, model } = make(async () => {

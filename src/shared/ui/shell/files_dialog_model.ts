@@ -1,5 +1,6 @@
 import { ReplyTypeError } from '../../engine/errors';
 import { ChangeNotifier } from '../../engine/observable';
+import { fileNameInText } from '../../engine/outside_text';
 import type { FilesRepository, ProjectFile, ProjectFilePreview } from '../../files/files_repository';
 import { ProjectRepositoryException, unexpectedReply } from '../../projects/project_repository_exception';
 import { isSecretName, parentPath } from './files_rules';
@@ -147,7 +148,7 @@ export class FilesDialogModel extends ChangeNotifier {
         if (e instanceof OpenTimeout) this.openError = systemDidNotOpen;
         else if (e instanceof ProjectRepositoryException) this.openError = e.message;
         else if (e instanceof ReplyTypeError) this.openError = unexpectedReply;
-        else this.openError = `Could not open ${file.name}: ${e instanceof Error ? e.message : String(e)}`;
+        else this.openError = `Could not open ${fileNameInText(file.name)}: ${e instanceof Error ? e.message : String(e)}`;
       }
     } finally {
       if (timer !== undefined) clearTimeout(timer);
