@@ -141,7 +141,7 @@ describe.each(widths)('the shell, %s', (size, width) => {
     await page.getByTestId('send-code-project').selectOption(there);
     await page.getByTestId('send-code-note').fill('  look at this  ');
     await page.getByTestId('send-code-send').click();
-    await page.getByText(`Sent to "${nameOf(there)}".`).waitFor();
+    await page.getByText(`Sent to "\u2068${nameOf(there)}\u2069".`).waitFor();
     const other = await openProject(page, there);
     await other.getByText(`Forwarded from the project "${nameOf(here)}"`, { exact: false }).first().waitFor();
   });

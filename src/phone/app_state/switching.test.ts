@@ -39,7 +39,7 @@ describe('switching', () => {
     const switching = app.switchTo(world.store.book.byId('b')!);
     await vi.advanceTimersByTimeAsync(12_000);
     expect(await switching).toBe(false);
-    expect(world.screens.snacks).toEqual(['Laptop did not answer. Still on Desk.']);
+    expect(world.screens.snacks).toEqual(['\u2068Laptop\u2069 did not answer. Still on \u2068Desk\u2069.']);
     expect(app.home()).toMatchObject({ kind: 'shell', tunnel: first });
     expect(world.tunnels.filter((t) => t.open)).toEqual([first]);
     expect(world.store.book.activeId).toBe('a');

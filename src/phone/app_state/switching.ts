@@ -1,6 +1,9 @@
 import type { AppServices, AppTunnel } from '../app_ports';
 import type { PairingBook, StoredPairing } from '../pairing/stored_pairing';
 import type { AppStateHost } from './ports';
+import { isolated } from '../../shared/engine/outside_text';
+
+const computerInText = (pairing: StoredPairing | undefined) => (pairing === undefined ? 'your computer' : isolated(pairing.displayName));
 
 export const SWITCH_WAIT_MS = 12_000;
 
@@ -64,7 +67,7 @@ export class Switching {
       await trial.close();
       host.dropPendingOpen();
       host.update(() => this._clear());
-      host.snack(`${target.displayName} did not answer. Still on ${host.pairing()?.displayName ?? 'your computer'}.`);
+      host.snack(`${isolated(target.displayName)} did not answer. Still on ${computerInText(host.pairing())}.`);
       return false;
     }
     const before = host.pairing();

@@ -198,7 +198,7 @@ describe('ModelChip', () => {
   });
 
   test('the chip’s tooltip and dot: the name, what it reads, and accent for a stronger model', () => {
-    expect(modelChipTooltip(fast)).toBe('Fast: reads text and pictures. The model this project runs on.');
+    expect(modelChipTooltip(fast)).toBe('\u2068Fast\u2069: reads text and pictures. The model this project runs on.');
     chip([fast, deep], 'deep');
     const dot = screen.getByTestId('model-chip').querySelector<HTMLElement>('[data-part="dot"]')!;
     expect(dot.style.background).toBe('var(--ks-accent)');

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { TextButton, compactButton } from '../kit/buttons';
 import { useBriefFlag } from '../kit/brief_flag';
-import { runText } from '../kit/outside_text';
+import { OutsideName, runText } from '../kit/outside_text';
 import { ksVarAt, toCss, useKsColors, useKsTheme, type KsColorLike } from '../theme';
 import {
   splitCodeBlocksAfter,
@@ -451,7 +451,7 @@ const CodeButtons = memo(function CodeButtons({ number, code, sentTo, onSend }: 
     <div className={styles.codeButtons}>
       {onSend !== undefined && (
         <TextButton look={compactButton} data-testid={'code-send-' + number} onClick={() => onSend(number, code.current)}>
-          {sentTo !== undefined ? 'Sent to ' + sentTo : 'Send to project'}
+          {sentTo !== undefined ? <>Sent to <OutsideName name={sentTo} /></> : 'Send to project'}
         </TextButton>
       )}
       <CodeCopy code={code} number={number} />

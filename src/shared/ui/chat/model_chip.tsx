@@ -4,6 +4,7 @@ import { AlertDialog, FilledButton, TextButton, Tooltip, showDialog } from '../k
 import { Icon, ksCaption, ksVar, ksVarAt, useKsColors, useKsTheme } from '../theme';
 import styles from './model_chip.module.css';
 import { OutsideName } from '../kit/outside_text';
+import { isolated } from '../../engine/outside_text';
 
 const caretGlyph = 57654;
 const chosenGlyph = 57730;
@@ -17,7 +18,7 @@ export interface ModelChipProps {
 
 /** The chip's tooltip: name, what it reads, and whose it is. */
 export function modelChipTooltip(model: ModelInfo): string {
-  return model.name + ': ' + model.readsLabel.toLowerCase() + '. The model this project runs on.';
+  return isolated(model.name) + ': ' + model.readsLabel.toLowerCase() + '. The model this project runs on.';
 }
 
 /**

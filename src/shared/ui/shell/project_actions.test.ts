@@ -28,4 +28,4 @@ it.each([
   [3, 'The project leaves Kestrune and its 3 running processes are stopped. The folder and its files are not deleted.'],
 ])('removing with %i running processes says so', (n, text) => expect(removeText(n)).toBe(text));
 
-it('asks about the project by name', () => expect(removeTitle({ name: 'Orbit' })).toBe('Remove "Orbit"?'));
+it('asks about the project by name, isolated', () => expect(removeTitle({ name: 'Orbit' })).toBe('Remove "\u2068Orbit\u2069"?'));

@@ -1,3 +1,4 @@
+import { isolated } from '../../engine/outside_text';
 import type { Project } from '../../projects/project';
 
 /** Backticks enough that the code can never close the fence early: at least three. */
@@ -18,7 +19,7 @@ export function forwardedCodeText(from: Pick<Project, 'name' | 'path'>, code: st
 }
 
 export function removeTitle(project: Pick<Project, 'name'>): string {
-  return `Remove "${project.name}"?`;
+  return `Remove "${isolated(project.name)}"?`;
 }
 
 export function removeText(runningJobs: number): string {

@@ -19,7 +19,7 @@ it('asks before removing, naming the running processes and the folder that stays
   let answer: Promise<boolean> | undefined;
   act(() => void (answer = confirmRemoveProject(p('a', { name: 'Orbit', path: '/work/orbit' }), 1)));
   const dialog = await screen.findByTestId('remove-project-dialog');
-  expect(dialog).toHaveTextContent('Remove "Orbit"?');
+  expect(dialog).toHaveTextContent('Remove "\u2068Orbit\u2069"?');
   expect(dialog).toHaveTextContent('The project leaves Kestrune and its 1 running process is stopped. The folder and its files are not deleted.');
   expect(dialog).toHaveTextContent('/work/orbit');
   act(() => screen.getByTestId('remove-confirm').click());

@@ -15,7 +15,7 @@ describe('actions', () => {
     expect(s.chats.send).toHaveBeenCalledWith('to', 'Forwarded from the project "Name from" (/w/from) via the phone.\n\nsee\n\n```\nx = 1\n```', {
       forward: expect.objectContaining({ projectId: 'from', messageId: 'm1', preview: 'x = 1', targetName: 'Name to' }),
     });
-    expect(s.snacks).toEqual(['Sent to "Name to".']);
+    expect(s.snacks).toEqual(['Sent to "\u2068Name to\u2069".']);
     s.dialogs.sendCode.mockResolvedValueOnce({ projectId: 'to', note: '' } as never);
     s.chats.send.mockRejectedValueOnce(new ChatException('Your computer did not answer.'));
     expect(await s.shell.sendCodeToProject('y', 'm2', 'y')).toBeUndefined();

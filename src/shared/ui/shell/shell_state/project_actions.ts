@@ -1,5 +1,6 @@
 import { ChatException, ChatForward } from '../../../chat';
 import { isSystemAddress, isWebAddress } from '../../../engine/address';
+import { isolated } from '../../../engine/outside_text';
 import type { Project } from '../../../projects/project';
 import { ProjectRepositoryException } from '../../../projects/project_repository_exception';
 import { forwardedCodeText } from '../project_actions';
@@ -145,7 +146,7 @@ export class ShellProjectActions {
       return undefined;
     }
     if (!this._host.shown()) return undefined;
-    this._host.ui.snack(`Sent to "${target.name}".`);
+    this._host.ui.snack(`Sent to "${isolated(target.name)}".`);
     return target.name;
   }
 
