@@ -125,6 +125,30 @@ describe('notification replies', () => {
     expect(tunnel.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
+  test('a reply for the computer in use goes out once, also when another computer is taken into use while it is sent', async () => {
+    const world = fakeWorld(bookOf([pairing('a'), pairing('b')]));
+    const app = await started(world);
+    const a = only(world.tunnels);
+    let answer!: () => void;
+    a.answer = () => new Promise((resolve) => (answer = () => resolve({})));
+    online(a);
+    await settle();
+    world.push.replies.add(reply('r1'));
+    await settle();
+    expect(a.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
+    // The switch lands while the reply is still on its way to a.
+    world.autoOnline.add('b');
+    expect(await app.switchTo(world.store.book.byId('b')!)).toBe(true);
+    await settle();
+    answer();
+    await settle();
+    await settle();
+    const posts = world.tunnels.flatMap((t) => t.requests.filter((r) => r.method === 'POST'));
+    expect(posts).toHaveLength(1);
+    expect(world.push.sent).toEqual(['r1']);
+    expect(app.pendingReplyCount).toBe(0);
+  });
+
   test('a reply for another computer goes over a temporary tunnel', async () => {
     const world = fakeWorld(bookOf([pairing('a'), pairing('b')]));
     await started(world);

@@ -30,6 +30,8 @@ export class PushReplies {
   /** Computers whose replies are being sent, and those asked to drain again once that ends. */
   private readonly _drainingAt = new Set<string>();
   private readonly _drainAgainAt = new Set<string>();
+  /** Replies on their way out. One that names no computer goes to the one in use, which a switch can change meanwhile: no second drain takes it then. */
+  private readonly _sending = new Set<string>();
 
   constructor(private readonly _host: PushRepliesHost) {}
 
@@ -125,11 +127,13 @@ export class PushReplies {
     try {
       const waiting = [...this._replies.values()].filter((r) => this._replyComputer(r) === engineId);
       for (const reply of waiting) {
-        if (!this._replies.has(reply.id)) continue;
+        if (!this._replies.has(reply.id) || this._sending.has(reply.id)) continue;
         const pairing = this._host.computers.book.byId(engineId);
         // A reply to a forgotten computer can never go out, nor one the computer refused: both are
         // settled so that they block no other. The rest of this computer's replies keep their order.
+        this._sending.add(reply.id);
         const outcome = pairing ? await this._sendReply(pairing, reply) : 'refused';
+        this._sending.delete(reply.id);
         if (outcome === 'later') return;
         await this._settleReply(reply.id);
       }
