@@ -470,6 +470,20 @@ describe('sending', () => {
     expect(s.state.input.text).toBe(sent ? '' : 'go');
   });
 
+  test('the link that goes while the half-full warning is up: the text stays, with the note, and nothing is sent', async () => {
+    const link = new ValueNotifier<EngineLink>('online');
+    const s = await setup({ link }, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
+    vi.mocked(s.deps.showContextWarning).mockImplementationOnce(async () => {
+      link.value = 'away';
+      return 'sendAnyway';
+    });
+    s.state.input.setText('go');
+    await s.state.send();
+    expect(s.repo.callsOf('send')).toHaveLength(0);
+    expect(s.state.input.text).toBe('go');
+    expect(s.state.input.awayNoteShown).toBe(true);
+  });
+
   test('a new session that fails before sending sends nothing and says why', async () => {
     const s = await setup({}, { seq: 1, messages: [], context: { tokens: 50_000, window: 100_000 } });
     vi.mocked(s.deps.showContextWarning).mockResolvedValueOnce('newSession');

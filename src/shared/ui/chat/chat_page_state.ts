@@ -388,12 +388,9 @@ export class ChatPageState extends ChangeNotifier {
       if (holdBack !== undefined) this.notifyText(holdBack);
       return;
     }
-    // Nothing could reach the computer: the text and the attachments stay, with the note.
-    if (this._cannotSend) {
-      this.input.showAwayNote();
-      return;
-    }
-    if (!(await this.contextWarning.pass()) || !this.shown) return;
+    if (this._heldWhileDown()) return;
+    // The link may also go while the warning is up.
+    if (!(await this.contextWarning.pass()) || !this.shown || this._heldWhileDown()) return;
     // The field keeps the focus for the next message: Send turns disabled and cannot hold it.
     this.deps.focusInput();
     const taken = this.attachments.take();
@@ -409,6 +406,12 @@ export class ChatPageState extends ChangeNotifier {
     this.attachments.putBack(taken);
     if (this._cannotSend) this.input.showAwayNote();
     else this.notifyText(error);
+  }
+
+  /** Nothing could reach the computer: the text and the attachments stay, with the note. */
+  private _heldWhileDown(): boolean {
+    if (this._cannotSend) this.input.showAwayNote();
+    return this._cannotSend;
   }
 
   async stop(): Promise<void> {
