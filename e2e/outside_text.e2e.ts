@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, test } from 'vitest';
+import type { JsonObject } from '../src/shared/engine';
 import { chatFlows } from './chat_flows';
 import { setupHarness } from './harness';
 
@@ -31,20 +32,21 @@ function drawnText(target: Locator): Promise<string> {
 }
 
 /**
- * With a long run on screen the page still takes keys (typed text lands in the input), and `box`
- * wraps it: a hundred lines of `linePx` and more, none wider than the conversation.
+ * `box` wraps a long run: a hundred lines of `linePx` and more, none wider than the conversation;
+ * and with it on screen the page still takes keys (typed text lands in the input). A card that
+ * gives way to typed text is measured before the keys.
  */
 async function answersAndWraps(page: Page, box: Locator, linePx: number): Promise<void> {
-  const input = page.getByTestId('chat-input');
-  await input.click({ timeout: 15000 });
-  await page.keyboard.type('still here');
-  await expect.poll(() => input.inputValue(), { timeout: 15000 }).toBe('still here');
-  const drawn = (await box.boundingBox({ timeout: 5000 }))!;
+  const drawn = (await box.boundingBox({ timeout: 15000 }))!;
   const list = (await page.getByTestId('conversation').boundingBox({ timeout: 5000 }))!;
   expect(drawn.height).toBeGreaterThan(100 * linePx);
   expect(drawn.x).toBeGreaterThanOrEqual(list.x);
   expect(drawn.x + drawn.width).toBeLessThanOrEqual(list.x + list.width);
   expect(await page.getByTestId('conversation').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const input = page.getByTestId('chat-input');
+  await input.click({ timeout: 15000 });
+  await page.keyboard.type('still here');
+  await expect.poll(() => input.inputValue(), { timeout: 15000 }).toBe('still here');
 }
 
 // Words of a letter the font kerns with itself, joined by zero-width no-break spaces: no line may
@@ -85,6 +87,25 @@ test('a forwarded answer from a project named with a 200,000-character run leave
   const turned = page.locator('[data-testid^="forward-answered-"]', { hasText: 'has answered' }).filter({ hasNotText: 'WWWW' });
   await turned.waitFor({ timeout: 20000 });
   expect(await drawnText(turned.locator('bdi').locator('..'))).toBe('livE has answered');
+  expect(errors).toEqual([]);
+  await page.close();
+});
+
+test.each<[string, JsonObject, string]>([
+  ['the card of a tool the agent needs', { type: 'tool_request', tool: 'long-tool', name: 'W'.repeat(200_000) }, 'tool-request-long-tool'],
+  ['the card of a question the agent asks', { type: 'ask_request', request: 'long-ask', questions: [{ id: 'q', question: 'W'.repeat(200_000), options: [{ label: 'Yes' }] }] }, 'ask-card-long-ask'],
+  [
+    'the caption of a picture',
+    { type: 'message', text: 'two', attachments: ['a', 'b'].map((id) => ({ id: 'pic-' + id, name: id + '.png', mime: 'image/png', size: 3, caption: 'W'.repeat(200_000) })) },
+    'message-attachments',
+  ],
+])('a 200,000-character unbroken run in %s leaves the page answering, and wraps inside the list', async (_, event, testId) => {
+  const project = await newProject();
+  const { page, errors } = await openChat(project);
+  h.server.computer.inject(streamOf(project), { seq: ++seq, messageId: 'card-' + seq, ...event });
+  const card = page.getByTestId(testId);
+  await card.waitFor({ timeout: 20000 });
+  await answersAndWraps(page, card, 12);
   expect(errors).toEqual([]);
   await page.close();
 });

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import type { ChatAskAnswer, ChatAskQuestion } from '../../chat/chat_records';
 import { compactButton, FilledButton, IconButton, TextButton } from '../kit/buttons';
 import { TextArea } from '../kit/inputs';
+import { runText } from '../kit/outside_text';
 import { filled, Icon, ksVar } from '../theme';
 import { askAnswers, chooseOption, initialAskState, isAnswered, isInstant, sendLabel, toggleSkip, typeOwnWords, type AskState } from './ask_answers';
 import styles from './ask_card.module.css';
@@ -38,7 +39,7 @@ export function AskCard({ questions, onAnswer, ...rest }: AskCardProps) {
         return (
           <div key={q.id} className={styles.question}>
             {q.header !== undefined && q.header !== '' && <div className={styles.header}>{q.header.toUpperCase()}</div>}
-            <div className={styles.text}>{q.question}</div>
+            <div className={styles.text}>{runText(q.question)}</div>
             {q.options.map((o) => (
               <OptionRow
                 key={o.label}

@@ -1,5 +1,6 @@
 import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { Icon, ksVar } from '../theme';
+import { runText } from '../kit/outside_text';
 import { cardAnswerMode, FOLDER_DETAIL, folderTitle } from './approval_rules';
 import { PhoneAnswerRows } from './answer_rows';
 import styles from './approval_cards.module.css';
@@ -27,7 +28,7 @@ export function FolderQuestion(props: FolderQuestionProps) {
     <div className={styles.card} data-testid={props['data-testid']}>
       <Icon glyph={57942} size={16} color={ksVar.accent} className={styles.icon} />
       <div className={styles.body}>
-        <div className={styles.title}>{folderTitle(program)}</div>
+        <div className={styles.title}>{runText(folderTitle(program))}</div>
         <div className={styles.path} data-testid="folder-path">
           {folder}
         </div>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { ChatAttachment } from '../../chat/chat_records';
 import { showSnackBar, snackBarDefaultMs } from '../kit/snack_bar_store';
 import { Spinner } from '../kit/spinner';
-import { FileName } from '../kit/outside_text';
+import { FileName, runText } from '../kit/outside_text';
 import { withoutBidiControls } from '../../engine/outside_text';
 import { filled, Icon } from '../theme';
 import { fileKindLabel, fileSizeLabel, hasDocumentPoster, pictureCaptions, splitAttachments } from './file_labels';
@@ -32,7 +32,7 @@ export function MessageAttachments({ attachments, picture, poster, openFile, ali
       {pictures.length > 0 && <MessagePictures attachments={pictures} picture={picture} alignEnd={alignEnd} />}
       {pictureCaptions(pictures).map((line, i) => (
         <div key={i} className={styles.caption}>
-          {line}
+          {runText(line)}
         </div>
       ))}
       {videos.map((v, i) => (
@@ -171,7 +171,7 @@ function FileCard({ attachment, picture, openFile, poster, ...rest }: FileCardPr
       {lead}
       <span className={styles.fileText}>
         <FileName className={styles.fileName} name={attachment.name} />
-        <span className={styles.fileMeta}>{meta.join(' · ')}</span>
+        <span className={styles.fileMeta}>{runText(meta.join(' · '))}</span>
       </span>
     </button>
   );

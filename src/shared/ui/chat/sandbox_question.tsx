@@ -1,5 +1,6 @@
 import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { Icon, ksVar } from '../theme';
+import { runText } from '../kit/outside_text';
 import { cardAnswerMode, SANDBOX_RIGHTS, sandboxHelp, sandboxTitle } from './approval_rules';
 import { explainAlwaysOnComputer, PhoneAnswerRows } from './answer_rows';
 import styles from './approval_cards.module.css';
@@ -30,7 +31,7 @@ export function SandboxQuestion(props: SandboxQuestionProps) {
     <div className={styles.card} data-testid={props['data-testid']}>
       <Icon glyph={58592} size={16} color={ksVar.warn} className={styles.icon} />
       <div className={styles.body}>
-        <div className={styles.title}>{sandboxTitle(process)}</div>
+        <div className={styles.title}>{runText(sandboxTitle(process))}</div>
         <div className={styles.command} data-testid="sandbox-command">
           {command}
         </div>

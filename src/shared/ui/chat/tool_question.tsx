@@ -1,5 +1,6 @@
 import { compactButton, FilledButton, TextButton } from '../kit/buttons';
 import { Icon, ksVar } from '../theme';
+import { runText } from '../kit/outside_text';
 import styles from './approval_cards.module.css';
 
 export interface ToolQuestionProps {
@@ -19,8 +20,8 @@ export function ToolQuestion({ title, detail, allowLabel, notNowLabel, onAllow, 
     <div className={styles.card} data-testid={rest['data-testid']}>
       <Icon glyph={58836} size={16} color={ksVar.accent} className={styles.icon} />
       <div className={styles.body}>
-        <div className={styles.title}>{title}</div>
-        <div className={styles.caption}>{detail}</div>
+        <div className={styles.title}>{runText(title)}</div>
+        <div className={styles.caption}>{runText(detail)}</div>
         <div className={styles.buttons}>
           <FilledButton look={compactButton} data-testid="tool-allow" onClick={() => void onAllow()}>
             {allowLabel}
