@@ -108,20 +108,24 @@ describe('notification replies', () => {
     expect(world.push.sent).toEqual(['r2', 'r4', 'r1', 'r3']);
   });
 
-  test('replies to a computer no longer paired are dropped, also those waiting when it is forgotten', async () => {
+  test('a reply to a computer not in the book stays queued and holds back no other; those of a computer forgotten are dropped', async () => {
     const world = fakeWorld(bookOf([pairing('a'), pairing('b')]));
     const app = await started(world);
     const tunnel = only(world.tunnels);
     tunnel.state.value = 'offline';
-    world.push.replies.add(reply('r1', 'p1', 'gone'));
+    world.autoOnline.add('b');
+    world.push.replies.add(reply('r1', 'p1', 'unknown'));
     world.push.replies.add(reply('r2', 'p1', 'a'));
+    world.push.replies.add(reply('r3', 'p1', 'b'));
     await settle();
-    expect(world.push.sent).toEqual(['r1']);
-    expect(app.pendingReplyCount).toBe(1);
+    // Nothing says r1 was delivered: the native side offers it again at the next start.
+    expect(world.push.sent).toEqual(['r3']);
+    expect(app.pendingReplyCount).toBe(2);
     await app.disconnect();
     await settle();
     expect(app.pairing?.engineId).toBe('b');
-    expect(app.pendingReplyCount).toBe(0);
+    expect(world.push.sent).toEqual(['r3', 'r2']);
+    expect(app.pendingReplyCount).toBe(1);
     expect(tunnel.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 

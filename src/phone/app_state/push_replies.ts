@@ -128,11 +128,15 @@ export class PushReplies {
       const waiting = [...this._replies.values()].filter((r) => this._replyComputer(r) === engineId);
       for (const reply of waiting) {
         if (!this._replies.has(reply.id) || this._sending.has(reply.id)) continue;
+        // A computer not in the book keeps its replies, as an away one does: the book may be one that
+        // could not be read, and the native side must not hear they went. `forget` drops the
+        // replies of a computer forgotten here.
         const pairing = this._host.computers.book.byId(engineId);
-        // A reply to a forgotten computer can never go out, nor one the computer refused: both are
-        // settled so that they block no other. The rest of this computer's replies keep their order.
+        if (!pairing) return;
+        // A reply the computer refused can never go out: it is settled so that it blocks no other.
+        // The rest of this computer's replies keep their order.
         this._sending.add(reply.id);
-        const outcome = pairing ? await this._sendReply(pairing, reply) : 'refused';
+        const outcome = await this._sendReply(pairing, reply);
         this._sending.delete(reply.id);
         if (outcome === 'later') return;
         await this._settleReply(reply.id);
