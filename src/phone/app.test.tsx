@@ -93,13 +93,13 @@ describe('the app state dialogs', () => {
   }
 
   test.each([
-    [true, 'To use Kestrune on Desk again you pair it again from the computer. Remove it under Devices on the computer too.\n\nYour other computers stay paired.'],
-    [false, 'To use Kestrune on Desk again you pair it again from the computer. Remove it under Devices on the computer too.'],
+    [true, 'To use Kestrune on \u2068Desk\u2069 again you pair it again from the computer. Remove it under Devices on the computer too.\n\nYour other computers stay paired.'],
+    [false, 'To use Kestrune on \u2068Desk\u2069 again you pair it again from the computer. Remove it under Devices on the computer too.'],
   ])('disconnect with other computers %s: its sentence; Disconnect answers yes', async (others, text) => {
     host();
     const answer = screens().confirmDisconnect('Desk', others);
     const dialog = await screen.findByRole('dialog');
-    expect(dialog).toHaveTextContent('Disconnect from Desk?');
+    expect(dialog).toHaveTextContent('Disconnect from \u2068Desk\u2069?');
     expect(dialog.querySelector('p')?.textContent).toBe(text);
     await userEvent.click(screen.getByTestId('confirm-disconnect'));
     await expect(answer).resolves.toBe(true);

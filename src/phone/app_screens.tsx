@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { FilledButton, KsDialog, PageStack, TextButton, showDialog, showSnackBar } from '../shared/ui/kit';
+import { FilledButton, isolated, KsDialog, PageStack, TextButton, showDialog, showSnackBar } from '../shared/ui/kit';
 import type { AppScreens, BiometricsUnavailableDialog, SettingsPageInputs, ShareSheetRequest, SnackOptions } from './app_ports';
 import type { StoredPairing } from './pairing/stored_pairing';
 
@@ -58,7 +58,8 @@ export class ReactScreens implements AppScreens {
     return answer === true;
   }
 
-  async confirmDisconnect(name: string, others: boolean): Promise<boolean> {
+  async confirmDisconnect(computer: string, others: boolean): Promise<boolean> {
+    const name = isolated(computer);
     const body = `To use Kestrune on ${name} again you pair it again from the computer. Remove it under Devices on the computer too.${others ? '\n\nYour other computers stay paired.' : ''}`;
     const answer = await showDialog<boolean>((close) => (
       <KsDialog

@@ -15,7 +15,7 @@ import { useDeviceNoun } from './pairing/device_noun';
 import { usePhoneTraits } from './platform/phone_traits_scope';
 import { ARROW_GLYPH, Caption, PageList, PhonePage } from './settings_page_parts';
 import styles from './settings_page.module.css';
-import { OutsideName } from '../shared/ui/kit';
+import { isolated, OutsideName } from '../shared/ui/kit';
 
 const WATCH_TRIES = 5;
 const WATCH_WAIT_MS = 500;
@@ -53,7 +53,8 @@ async function watchLinkIsLive(computer: DevicesComputer, sleep: (ms: number) =>
   return false;
 }
 
-async function showWatchLinkResult(name: string, watchAppInstalled: boolean | undefined, live: boolean): Promise<void> {
+async function showWatchLinkResult(computer: string, watchAppInstalled: boolean | undefined, live: boolean): Promise<void> {
+  const name = isolated(computer);
   const [key, title, text, button] = !live
     ? ['watch-failed', 'The watch was not added', 'The computer did not answer. Wake it, check it is online, then try Add a device again.', 'OK']
     : watchAppInstalled === false
