@@ -129,12 +129,17 @@ describe('notification replies', () => {
     expect(tunnel.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 
-  test('a reply for the computer in use goes out once, also when another computer is taken into use while it is sent', async () => {
+  test.each([
+    // a answers: the reply went out there, and b does not send it again.
+    ['a answers it', true, { a: 1, b: 0 }],
+    // The switch closed the tunnel to a and its request fails: b, now in use, takes the reply.
+    ['its request to a fails', false, { a: 1, b: 1 }],
+  ])('a reply for the computer in use goes out once, also when another computer is taken into use while it is sent: %s', async (_name, answered, expected) => {
     const world = fakeWorld(bookOf([pairing('a'), pairing('b')]));
     const app = await started(world);
     const a = only(world.tunnels);
-    let answer!: () => void;
-    a.answer = () => new Promise((resolve) => (answer = () => resolve({})));
+    let end!: () => void;
+    a.answer = () => new Promise((resolve, reject) => (end = () => (answered ? resolve({}) : reject(new Error('The link closed.')))));
     online(a);
     await settle();
     world.push.replies.add(reply('r1'));
@@ -144,11 +149,13 @@ describe('notification replies', () => {
     world.autoOnline.add('b');
     expect(await app.switchTo(world.store.book.byId('b')!)).toBe(true);
     await settle();
-    answer();
+    end();
     await settle();
     await settle();
     const posts = world.tunnels.flatMap((t) => t.requests.filter((r) => r.method === 'POST'));
-    expect(posts).toHaveLength(1);
+    expect(posts).toHaveLength(expected.a + expected.b);
+    const b = world.tunnels.find((t) => t !== a && !t.closed)!;
+    expect(b.requests.filter((r) => r.method === 'POST')).toHaveLength(expected.b);
     expect(world.push.sent).toEqual(['r1']);
     expect(app.pendingReplyCount).toBe(0);
   });

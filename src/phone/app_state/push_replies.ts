@@ -138,7 +138,12 @@ export class PushReplies {
         this._sending.add(reply.id);
         const outcome = await this._sendReply(pairing, reply);
         this._sending.delete(reply.id);
-        if (outcome === 'later') return;
+        if (outcome === 'later') {
+          // A switch landed while it was on its way and the one in use now skipped it: that one takes it.
+          const now = this._replyComputer(reply);
+          if (now !== undefined && now !== engineId && this._host.alive()) void this._drainComputer(now);
+          return;
+        }
         await this._settleReply(reply.id);
       }
     } finally {
