@@ -126,6 +126,11 @@ describe('notification replies', () => {
     expect(app.pairing?.engineId).toBe('b');
     expect(world.push.sent).toEqual(['r3', 'r2']);
     expect(app.pendingReplyCount).toBe(1);
+    // One typed into a notification of the forgotten computer afterwards goes the same way.
+    world.push.replies.add(reply('r4', 'p1', 'a'));
+    await settle();
+    expect(world.push.sent).toEqual(['r3', 'r2', 'r4']);
+    expect(app.pendingReplyCount).toBe(1);
     expect(tunnel.requests.filter((r) => r.method === 'POST')).toEqual([]);
   });
 

@@ -32,6 +32,8 @@ export class PushReplies {
   private readonly _drainAgainAt = new Set<string>();
   /** Replies on their way out. One that names no computer goes to the one in use, which a switch can change meanwhile: no second drain takes it then. */
   private readonly _sending = new Set<string>();
+  /** Computers forgotten in this run. */
+  private readonly _forgotten = new Set<string>();
 
   constructor(private readonly _host: PushRepliesHost) {}
 
@@ -128,11 +130,14 @@ export class PushReplies {
       const waiting = [...this._replies.values()].filter((r) => this._replyComputer(r) === engineId);
       for (const reply of waiting) {
         if (!this._replies.has(reply.id) || this._sending.has(reply.id)) continue;
-        // A computer not in the book keeps its replies, as an away one does: the book may be one that
-        // could not be read, and the native side must not hear they went. `forget` drops the
-        // replies of a computer forgotten here.
         const pairing = this._host.computers.book.byId(engineId);
-        if (!pairing) return;
+        if (!pairing) {
+          // Another computer not in the book keeps its replies, as an away one does: the book may
+          // be one that could not be read, and the native side must not hear they went.
+          if (!this._forgotten.has(engineId)) return;
+          await this._settleReply(reply.id);
+          continue;
+        }
         // A reply the computer refused can never go out: it is settled so that it blocks no other.
         // The rest of this computer's replies keep their order.
         this._sending.add(reply.id);
@@ -175,8 +180,9 @@ export class PushReplies {
     }
   }
 
-  /** A forgotten computer's replies can never go out: they are settled. */
+  /** A forgotten computer's replies can never go out: they are settled, also those that come later. */
   forget(engineId: string): void {
+    this._forgotten.add(engineId);
     for (const reply of [...this._replies.values()]) {
       if (reply.engineId === engineId) void this._settleReply(reply.id);
     }
