@@ -54,10 +54,12 @@ async function answersAndWraps(page: Page, box: Locator, linePx: number): Promis
 const joined = ('W'.repeat(29) + '\ufeff').repeat(200_000 / 30);
 
 test.each([
-  ['an answer', 'W'.repeat(200_000)],
-  ['a user message', 'W'.repeat(200_000)],
-  ['a user message of words joined by no-break spaces', joined],
-] as const)('a 200,000-character unbroken run in %s leaves the page answering, and wraps inside its box', async (as, run) => {
+  ['a 200,000-character unbroken run in an answer', 'an answer', 'W'.repeat(200_000)],
+  ['a 200,000-character unbroken run in a user message', 'a user message', 'W'.repeat(200_000)],
+  ['a 200,000-character run of words joined by no-break spaces in a user message', 'a user message', joined],
+  // Letters that join: no place in the run is one where a line may be cut without shaping again.
+  ['a 400,000-letter run of Arabic in a user message', 'a user message', '\u0628'.repeat(400_000)],
+] as const)('%s leaves the page answering, and wraps inside its box', async (_, as, run) => {
   const project = await newProject();
   const { page, errors } = await openChat(project);
   const path = streamOf(project);
@@ -68,9 +70,10 @@ test.each([
   } else {
     h.server.computer.inject(path, { type: 'message', seq: ++seq, messageId: 'long', text: run });
   }
-  const entry = page.locator(`[data-role="${as === 'an answer' ? 'assistant' : 'user'}"]`, { hasText: 'WWWW' });
+  const start = run.slice(0, 8);
+  const entry = page.locator(`[data-role="${as === 'an answer' ? 'assistant' : 'user'}"]`, { hasText: start });
   await entry.waitFor({ timeout: 20000 });
-  await answersAndWraps(page, entry.locator('p', { hasText: 'WWWW' }).first(), 16);
+  await answersAndWraps(page, entry.locator('p', { hasText: start }).first(), 16);
   expect(errors).toEqual([]);
   await page.close();
 });

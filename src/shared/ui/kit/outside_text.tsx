@@ -2,6 +2,28 @@ import { Fragment, type HTMLAttributes, type ReactNode } from 'react';
 import { splitLongRuns, withoutBidiControls } from '../../engine/outside_text';
 import styles from './outside_text.module.css';
 
+// Letters of plain ASCII: without kerning, a line may be cut anywhere in a run of them at no cost.
+const plainLetters = /^[\x20-\x7e]*$/;
+/** Letters (graphemes) between the places a line may end in a run of other letters. */
+const lettersPerCut = 16;
+
+/**
+ * A long run of other letters with a place a line may end after every `lettersPerCut` of them.
+ * Letters that join (Arabic), carry marks or are cut by a dictionary (Thai) give the line breaker
+ * no cheap place to cut even without kerning, so such a run costs the square of its length again;
+ * its lines end at those places instead, and a copy of the text is unchanged.
+ */
+function withCuts(run: string): ReactNode[] {
+  const letters =
+    typeof Intl.Segmenter === 'function' ? Array.from(new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(run), (s) => s.segment) : Array.from(run);
+  const pieces: ReactNode[] = [];
+  for (let at = 0; at < letters.length; at += lettersPerCut) {
+    if (at > 0) pieces.push(<wbr key={at} />);
+    pieces.push(letters.slice(at, at + lettersPerCut).join(''));
+  }
+  return pieces;
+}
+
 /** Text from outside, laid out in time however long its unbroken runs are (a plain call: no element of its own). */
 export function runText(text: string): ReactNode {
   const parts = splitLongRuns(text);
@@ -9,7 +31,7 @@ export function runText(text: string): ReactNode {
   return parts.map((part, i) =>
     i % 2 === 1 ? (
       <span key={i} className={styles.run}>
-        {part}
+        {plainLetters.test(part) ? part : withCuts(part)}
       </span>
     ) : (
       <Fragment key={i}>{part}</Fragment>
