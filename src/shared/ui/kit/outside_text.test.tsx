@@ -22,8 +22,9 @@ function pieces(text: string): string[] {
 
 test.each<[string, string, string[]]>([
   ['a run of plain letters is one piece: a line may end anywhere in it', 'see ' + 'W'.repeat(40), ['see ' + 'W'.repeat(40)]],
-  ['a run of joining letters may end a line after every 16', 'ب'.repeat(40), ['ب'.repeat(16), 'ب'.repeat(16), 'ب'.repeat(8)]],
-  ['a letter keeps its marks', 'e\u0301'.repeat(20), ['e\u0301'.repeat(16), 'e\u0301'.repeat(4)]],
+  ['a long run of joining letters may end a line after every 16', 'ب'.repeat(1040), Array<string>(65).fill('ب'.repeat(16))],
+  ['a letter keeps its marks', 'e\u0301'.repeat(1000), [...Array<string>(62).fill('e\u0301'.repeat(16)), 'e\u0301'.repeat(8)]],
+  ['a run of such letters shorter than a thousand keeps the line ends of its script', 'ب'.repeat(999), ['ب'.repeat(999)]],
   ['short words are left as they are', 'كتاب جديد', ['كتاب جديد']],
 ])('%s', (_, text, expected) => {
   expect(pieces(text)).toEqual(expected);

@@ -6,6 +6,11 @@ import styles from './outside_text.module.css';
 const plainLetters = /^[\x20-\x7e]*$/;
 /** Letters (graphemes) between the places a line may end in a run of other letters. */
 const lettersPerCut = 16;
+/**
+ * Runs of other letters this long and longer get those places. Shorter ones cost little to lay out
+ * as they are, and a long word or a line of Thai keeps the line ends its script gives it.
+ */
+const cutRunLength = 1000;
 
 /**
  * A long run of other letters with a place a line may end after every `lettersPerCut` of them.
@@ -31,7 +36,7 @@ export function runText(text: string): ReactNode {
   return parts.map((part, i) =>
     i % 2 === 1 ? (
       <span key={i} className={styles.run}>
-        {plainLetters.test(part) ? part : withCuts(part)}
+        {part.length < cutRunLength || plainLetters.test(part) ? part : withCuts(part)}
       </span>
     ) : (
       <Fragment key={i}>{part}</Fragment>
