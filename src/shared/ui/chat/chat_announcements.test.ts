@@ -31,6 +31,14 @@ describe('what the conversation announces', () => {
       [[history, live], [[...history, user('3')], live], [[...history, user('3'), answer('4', 'It  builds\nfine.')], live]],
       ['', '', 'The agent answered: It builds fine.'],
     ],
+    [
+      'an answer is read as it is shown, without its mark-up',
+      [
+        [history, live],
+        [[...history, answer('3', '## Build\nI read **README.md** and `vite.config.ts`, see [the guide](https://vitejs.dev).\n\n```sh\nnpm run build\n```\n\n| Step | Time |\n|---|---|\n| build | 2 s |')], live],
+      ],
+      ['', 'The agent answered: Build I read README.md and vite.config.ts, see the guide. npm run build Step Time build 2 s'],
+    ],
     ['a failed turn', [[history, live], [[...history, failure('3', 'No credits left.')], live]], ['', 'The turn failed: No credits left.']],
     ['a stopped answer', [[history, live], [[...history, answer('3', '', true)], live]], ['', 'The agent stopped.']],
     ['a system line is not read out', [[history, live], [[...history, line('3')], live]], ['', '']],

@@ -1,6 +1,7 @@
 import type { ChatMessage } from '../../chat';
 import { ChatConnection } from '../../chat/chat_controller';
 import type { Announcement } from '../kit/spoken';
+import { parseInline, splitCodeBlocks, splitTables } from './markup';
 
 /** What is read aloud of an answer: its words on one line, cut where a listener would stop. */
 export const spokenAnswerLimit = 600;
@@ -12,6 +13,23 @@ export function reconnectingText(connectionError: string | undefined): string {
   return (connectionError ?? 'Not connected.') + ' Reconnecting…';
 }
 
+/** The words a message shows, without the mark-up that draws them (stars, backquotes, fences, pipes). */
+export function shownWords(text: string): string {
+  const inline = (t: string) => parseInline(t).map((r) => r.text).join('');
+  const out: string[] = [];
+  for (const segment of splitCodeBlocks(text)) {
+    if (segment.code) {
+      out.push(segment.text);
+      continue;
+    }
+    for (const block of splitTables(segment.text)) {
+      if (block.table === null) out.push(inline(block.text ?? ''));
+      else for (const row of [block.table.header, ...block.table.rows]) out.push(row.map(inline).join(' '));
+    }
+  }
+  return out.join('\n');
+}
+
 function spokenText(text: string): string {
   const flat = text.replace(/\s+/g, ' ').trim();
   return flat.length > spokenAnswerLimit ? flat.slice(0, spokenAnswerLimit).trimEnd() + '…' : flat;
@@ -21,7 +39,7 @@ function spokenText(text: string): string {
 export function announcementOf(message: ChatMessage): string | undefined {
   switch (message.role) {
     case 'assistant': {
-      const said = spokenText(message.text);
+      const said = spokenText(shownWords(message.text));
       if (message.cancelled) return said === '' ? 'The agent stopped.' : 'The agent stopped: ' + said;
       return said === '' ? undefined : 'The agent answered: ' + said;
     }

@@ -14,8 +14,9 @@ export interface Announcement {
 
 /**
  * A polite live region that reads each announcement once. Its words live in a closed shadow
- * root: a screen reader hears them, but the page's own text (find in page, a search by text)
- * does not hold them twice beside what is drawn. `data-said` carries the last words for checks.
+ * root: the accessibility tree holds them (a status region, live and polite), but the page's
+ * text as scripts read it (its inner text, a search by text) does not hold them twice beside
+ * what is drawn. `data-said` carries the last words for checks.
  */
 export function PoliteAnnouncer({ announcement, 'data-testid': testId }: { announcement: Announcement | undefined; 'data-testid'?: string }) {
   const host = useRef<HTMLSpanElement>(null);
