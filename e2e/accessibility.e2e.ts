@@ -94,6 +94,8 @@ describe('the keyboard', () => {
       focus: Partial<Focused>;
       shows?: RegExp[];
       hides?: RegExp[];
+      /** What else the step leaves on screen. */
+      then?: () => Promise<unknown>;
     }[] = [
       {
         what: 'a project opened with Enter: its conversation',
@@ -112,11 +114,16 @@ describe('the keyboard', () => {
         what: 'Send taken with the keyboard: the field, empty, for the next message',
         act: () => page.keyboard.press('Enter'),
         focus: { testid: 'chat-input' },
+        then: async () => {
+          await shownChat(page).locator('[data-role="user"]', { hasText: 'Hello there' }).waitFor({ timeout: 10000 });
+          expect(await input.inputValue()).toBe('');
+        },
       },
       {
         what: 'Enter in the field sends and the field keeps the focus',
         act: async () => (await page.keyboard.type('Second one'), page.keyboard.press('Enter')),
         focus: { testid: 'chat-input' },
+        then: () => shownChat(page).locator('[data-role="user"]', { hasText: 'Second one' }).waitFor({ timeout: 10000 }),
       },
       {
         what: 'Escape in the field: the conversation',
@@ -142,6 +149,17 @@ describe('the keyboard', () => {
         shows: [/^heading Projects$/],
         hides: [/^textbox Message /],
       },
+      {
+        what: 'the card’s menu from a right click, then Escape: the card',
+        act: async () => {
+          await page.getByTestId('project-list-page').getByTestId('settings-button').focus();
+          await page.getByTestId('project-' + project.id).click({ button: 'right', position: { x: 80, y: 16 } });
+          await page.getByTestId('project-menu').waitFor();
+          await page.keyboard.press('Escape');
+          await page.getByTestId('project-menu').waitFor({ state: 'detached' });
+        },
+        focus: { testid: 'in:project-' + project.id },
+      },
     ];
     for (const step of steps) {
       await step.act();
@@ -156,8 +174,8 @@ describe('the keyboard', () => {
           })
           .toEqual([...(step.shows ?? []), ...(step.hides ?? [])].map(() => true));
       }
+      await step.then?.();
     }
-    await shownChat(page).locator('[data-role="user"]', { hasText: 'Second one' }).count();
     expect(errors).toEqual([]);
   });
 
@@ -241,6 +259,13 @@ describe('the keyboard', () => {
         back: 'project-menu-button',
       },
       {
+        what: 'the row’s menu from a right click, Escape',
+        open: () => page.getByTestId('project-' + project.id).click({ button: 'right', position: { x: 60, y: 12 } }),
+        dialog: 'project-menu',
+        leave: () => page.keyboard.press('Escape'),
+        back: 'in:project-' + project.id,
+      },
+      {
         what: 'new project, Cancel',
         open: () => page.getByTestId('sidebar').getByRole('button', { name: 'Add project' }).click(),
         dialog: 'new-project-dialog',
@@ -313,7 +338,7 @@ test('a finished answer and a lost connection reach the live region once each', 
   await input.press('Enter');
   // The answer streams in many pieces; it is said once, whole, when it has ended.
   await chat.locator('[data-role="assistant"]').waitFor({ timeout: 20000 });
-  await expect.poll(said).toEqual([expect.stringMatching(/^The agent answered: I read \*\*README\.md\*\* and the build script\..*Vite guide/)]);
+  await expect.poll(said).toEqual([expect.stringMatching(/^The agent answered: I read README\.md and the build script\.[^*|]*More in the Vite guide\.$/)]);
   // A screen reader hears it from a polite status region.
   const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
     nodes: { nodeId: string; childIds?: string[]; role?: { value: string }; name?: { value: string }; properties?: { name: string; value: { value: unknown } }[] }[];

@@ -42,7 +42,7 @@ export { KsDialog, AlertDialog, type KsDialogProps, type AlertDialogProps } from
 export { Field, type FieldProps } from './field';
 export { AreaLabel } from './area_label';
 export { LabelledRule, forwardCaretGlyph, type LabelledRuleProps } from './labelled_rule';
-export { CoverButton, SelectableSurface, tapThroughCover, type SelectableSurfaceProps } from './selectable_surface';
+export { CoverButton, SelectableSurface, focusCover, tapThroughCover, type SelectableSurfaceProps } from './selectable_surface';
 export { phoneListPadding, actionsFit, noticeLayout, labelGroupMaxWidth } from './controls_layout';
 export { Spinner, spinnerGlyph, type SpinnerProps } from './spinner';
 export { TextInput, TextArea, SegmentedButton, LinearProgress, type Segment, type TextInputProps, type TextAreaProps } from './inputs';

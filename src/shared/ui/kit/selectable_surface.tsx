@@ -36,11 +36,16 @@ export function CoverButton({ label, pressed, onPress }: { label: string | undef
 }
 
 /**
- * A tap on what a card or row shows is its cover button's: the focus goes to that button, as a
- * tap on the button itself would put it, rather than to the page.
+ * A tap or a secondary tap on what a card or row shows is its cover button's: the focus goes to
+ * that button, as a tap on the button itself would put it, rather than to the page (so a menu
+ * opened from it gives the focus back there).
  */
-export function tapThroughCover(e: MouseEvent<HTMLElement>, onPress: () => void): void {
+export function focusCover(e: MouseEvent<HTMLElement>): void {
   e.currentTarget.querySelector<HTMLElement>(':scope > [data-part="cover-button"]')?.focus({ preventScroll: true });
+}
+
+export function tapThroughCover(e: MouseEvent<HTMLElement>, onPress: () => void): void {
+  focusCover(e);
   onPress();
 }
 
@@ -70,6 +75,7 @@ export function SelectableSurface({
       onContextMenu={(e) => {
         if (!onSecondaryTapDown) return;
         e.preventDefault();
+        focusCover(e);
         onSecondaryTapDown({ x: e.clientX, y: e.clientY });
       }}
       {...rest}

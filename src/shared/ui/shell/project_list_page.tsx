@@ -2,7 +2,7 @@ import { useRef } from 'react';
 import type { EngineLink } from '../../engine/engine_link';
 import type { ValueListenable } from '../../engine/observable';
 import type { Project } from '../../projects/project';
-import { AreaLabel, CoverButton, compactButton, dangerTextButton, IconButton, ksButtonClass, Spinner, TextButton, Tooltip, tapThroughCover } from '../kit';
+import { AreaLabel, CoverButton, compactButton, focusCover, dangerTextButton, IconButton, ksButtonClass, Spinner, TextButton, Tooltip, tapThroughCover } from '../kit';
 import { filled, Icon, ksCaption, ksVar, ksVarAt, useKsColors, useKsTheme, type IconGlyph, type KsColorRole } from '../theme';
 import { GitChip } from '../chat/git_chip';
 import { ComputerHeader } from './computer_switcher';
@@ -143,6 +143,7 @@ export function ProjectCard({ project, onOpen, onMenu }: { project: Project; onO
         e.preventDefault();
         const type = (e.nativeEvent as Partial<PointerEvent>).pointerType;
         if (type === 'touch' || (type === undefined && byTouch.current)) return;
+        focusCover(e);
         onMenu({ x: e.clientX, y: e.clientY });
       }}
     >
