@@ -160,6 +160,9 @@ describe('JobsPanel', () => {
     expect(glyphOf(screen.getByTestId('job-tile-api'))).toEqual({ glyph: 58592, fill: true });
     expect(glyphOf(screen.getByTestId('job-tile-lint'))).toEqual({ glyph: 57732, fill: false });
     expect(screen.getByTestId('job-status-api')).toHaveTextContent('Exited with an error (code 2)');
+    // Each card's control is named by what the card shows.
+    expect(within(tile).getByRole('button', { pressed: true })).toHaveAccessibleName(/^dev, .+, 127\.0\.0\.1:5173, \S/);
+    expect(within(screen.getByTestId('job-tile-api')).getByRole('button', { pressed: false, name: /^api, Exited with an error \(code 2\), / })).toBeInTheDocument();
     act(() => screen.getByTestId('job-tile-lint').click());
     expect(glyphOf(screen.getByTestId('job-remove-lint'))).toEqual({ glyph: 58614, fill: false });
   });

@@ -129,7 +129,14 @@ function JobCard({ job, selected, onSelect, address, onOpen, onStop, onRemove }:
   const mark = jobStatusMark(job);
   const tint = ksVar[mark.color];
   return (
-    <SelectableSurface selected={selected} onTap={onSelect} padding="8px 10px" data-testid={'job-tile-' + job.name}>
+    <SelectableSurface
+      selected={selected}
+      onTap={onSelect}
+      padding="8px 10px"
+      // What the card shows, its own buttons aside.
+      semanticLabel={[job.name, jobStatusLabel(job), ...(selected && address !== undefined ? [shortAddress(address)] : []), job.command].join(', ')}
+      data-testid={'job-tile-' + job.name}
+    >
       <div className={styles.cardRow}>
         <Icon glyph={mark.icon} size={13} color={tint} />
         <span className={styles.name} style={theme.textStyles.titleSmall}>

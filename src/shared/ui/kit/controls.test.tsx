@@ -150,7 +150,7 @@ describe('SelectableSurface', () => {
     expect(inner).toHaveFocus();
   });
 
-  test('not selected: no bar; a secondary tap reports its position and keeps the browser menu away', () => {
+  test('not selected: no bar; without a label its control is named by what it shows; a secondary tap reports its position and keeps the browser menu away', () => {
     const onTap = vi.fn();
     const onSecondary = vi.fn();
     render(
@@ -158,7 +158,7 @@ describe('SelectableSurface', () => {
         <span>row</span>
       </SelectableSurface>,
     );
-    const button = screen.getByRole('button');
+    const button = screen.getByRole('button', { name: 'row' });
     const surface = button.parentElement!;
     expect(button).toHaveAttribute('aria-pressed', 'false');
     expect(surface.querySelector('[data-part="selected-bar"]')).toBeNull();

@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEvent, ReactNode } from 'react';
+import { useId, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import styles from './controls.module.css';
 
 export interface SelectableSurfaceProps {
@@ -19,13 +19,14 @@ export interface SelectableSurfaceProps {
  * with `position: relative`), so the things shown may hold controls of their own. A tap on it is
  * its own and goes no further.
  */
-export function CoverButton({ label, pressed, onPress }: { label: string | undefined; pressed?: boolean; onPress: () => void }) {
+export function CoverButton({ label, labelledBy, pressed, onPress }: { label: string | undefined; labelledBy?: string; pressed?: boolean; onPress: () => void }) {
   return (
     <button
       type="button"
       className={styles.coverButton}
       aria-pressed={pressed}
       aria-label={label}
+      aria-labelledby={label === undefined ? labelledBy : undefined}
       data-part="cover-button"
       onClick={(e) => {
         e.stopPropagation();
@@ -66,6 +67,8 @@ export function SelectableSurface({
   style,
   ...rest
 }: SelectableSurfaceProps) {
+  // Without a label of its own the button is named by what the row shows.
+  const contentId = useId();
   return (
     <div
       data-selected={selected ? 'true' : 'false'}
@@ -80,9 +83,11 @@ export function SelectableSurface({
       }}
       {...rest}
     >
-      <CoverButton label={semanticLabel} pressed={selected} onPress={onTap} />
+      <CoverButton label={semanticLabel} labelledBy={contentId} pressed={selected} onPress={onTap} />
       {selected && <div className={styles.surfaceBar} data-part="selected-bar" />}
-      <div className={styles.surfaceContent}>{children}</div>
+      <div id={contentId} className={styles.surfaceContent}>
+        {children}
+      </div>
     </div>
   );
 }
