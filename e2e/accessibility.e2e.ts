@@ -179,6 +179,30 @@ describe('the keyboard', () => {
     expect(errors).toEqual([]);
   });
 
+  test('the first-run screens with the keyboard: each one that replaces another takes the focus on its heading', async () => {
+    const { page, errors } = await h.newPage();
+    pages.push(page);
+    await openApp(h, page, 390);
+    const steps: { press: string; focus: Partial<Focused>; type?: () => string }[] = [
+      { press: 'intro-skip', focus: { tag: 'h1', name: 'The agent runs on your computer. This is the remote.' } },
+      { press: 'welcome-pair', focus: { tag: 'h1', name: 'Connect to your computer' } },
+      { press: 'code-instead', focus: { testid: 'pairing-code' } },
+      // The code typed and sent from the field; then the note about approvals, taken with Enter.
+      { press: 'pairing-code', type: () => h.server.computer.issuePairingCode().code, focus: { testid: 'biometrics-ok' } },
+      { press: 'biometrics-ok', focus: { role: 'heading', testid: 'in:project-list-page' } },
+    ];
+    for (const step of steps) {
+      await page.getByTestId(step.press).focus();
+      if (step.type) await page.keyboard.type(step.type());
+      await page.keyboard.press('Enter');
+      await focusLands(page, step.focus).catch((e: Error) => {
+        throw new Error(`${step.press}: ${e.message}`);
+      });
+    }
+    expect(await page.getByTestId('project-list-page').getByRole('heading', { level: 1 }).textContent()).toContain('Projects');
+    expect(errors).toEqual([]);
+  });
+
   test('at 1300 px: the pages over the shell hide it, Escape leaves them as Back does, focus goes back where it came from', async () => {
     const other = newProject();
     const project = newProject();

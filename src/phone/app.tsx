@@ -1,16 +1,16 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { HostPermissionsRemote } from '../shared/host/host_repository';
 import { SystemBridgesContext, type SystemBridges } from '../shared/platform';
 import { EngineSettingsRepository } from '../shared/settings/settings_repository';
 import type { Approval } from '../shared/ui/chat/approval';
-import { DialogHost, PageHost, SnackBarHost, pageStack, useBackEntry, type PageStack } from '../shared/ui/kit';
+import { DialogHost, PageHost, SnackBarHost, focusIsLost, focusWhenReady, pageStack, useBackEntry, type PageStack } from '../shared/ui/kit';
 import { AppShell } from '../shared/ui/shell/app_shell';
 import type { UiPrefs } from '../shared/ui/shell/ui_prefs';
 import { KsThemeRoot, useKsColors } from '../shared/ui/theme';
 import { useListenable } from '../shared/ui/use_listenable';
 import type { AppServices, SettingsPageInputs, ShareSheetRequest } from './app_ports';
 import { ReactScreens } from './app_screens';
-import { KestrunePhoneAppState } from './app_state';
+import { KestrunePhoneAppState, type AppHome } from './app_state';
 import { shellKeyOf, shellParams } from './shell_wiring';
 import type { SuggestionPush } from './notification_suggestion';
 import type { PagePush } from './notification_settings_page';
@@ -106,15 +106,63 @@ function Home({ state, props }: { state: KestrunePhoneAppState; props: PhoneAppP
   }
 }
 
-/** The home under the pushed pages: inert and hidden from screen readers while one covers it. */
-function HomeLayer({ stack, children }: { stack: PageStack; children: ReactNode }) {
+/** The heading of what a screen shows: its first level-one heading that is drawn and read. */
+function shownHeading(root: HTMLElement | null): HTMLElement | null {
+  if (root === null) return null;
+  for (const el of Array.from(root.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]'))) {
+    if (el.closest('[aria-hidden="true"], [inert]') !== null) continue;
+    if (typeof el.checkVisibility === 'function' && !el.checkVisibility({ visibilityProperty: true })) continue;
+    // Taken by script, not a stop of the Tab key.
+    if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
+    return el;
+  }
+  return null;
+}
+
+/** Which screen the home shows: a new one takes the focus where the old one left it nowhere. */
+function screenOf(home: AppHome): string {
+  switch (home.kind) {
+    case 'shell':
+      return 'shell:' + shellKeyOf(home.pairing);
+    case 'pair':
+      return 'pair:' + (home.notice ?? '');
+    case 'firstRun':
+      return 'firstRun:' + home.step;
+    default:
+      return home.kind;
+  }
+}
+
+/**
+ * The home under the pushed pages: inert and hidden from screen readers while one covers it.
+ * When one screen replaces another and the focus fell to the page with the old one, the new
+ * screen's heading takes it.
+ */
+function HomeLayer({ stack, state, children }: { stack: PageStack; state: KestrunePhoneAppState | undefined; children: ReactNode }) {
   useListenable(stack);
+  const box = useRef<HTMLDivElement>(null);
   const covered = stack.pages.length > 0;
   return (
-    <div data-testid="app-home" inert={covered} aria-hidden={covered ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
+    <div ref={box} data-testid="app-home" inert={covered} aria-hidden={covered ? true : undefined} style={{ position: 'absolute', inset: 0 }}>
       {children}
+      {state !== undefined && <ScreenLanding state={state} box={box} />}
     </div>
   );
+}
+
+function ScreenLanding({ state, box }: { state: KestrunePhoneAppState; box: RefObject<HTMLDivElement | null> }) {
+  useListenable(state);
+  const screen = screenOf(state.home());
+  const shown = useRef<string | null>(null);
+  useEffect(() => {
+    const before = shown.current;
+    shown.current = screen;
+    if (before === null || before === screen || !focusIsLost()) return;
+    // Only while the focus is still nowhere: a screen that puts it on its own field keeps it there.
+    const landing = focusWhenReady(() => (focusIsLost() ? shownHeading(box.current) : null));
+    return () => landing.cancel();
+  }, [screen, box]);
+  return null;
 }
 
 function settingsPage(props: PhoneAppProps, inputs: SettingsPageInputs, close: () => void): ReactNode {
@@ -186,7 +234,7 @@ export function KestrunePhoneApp(props: PhoneAppProps) {
           <UpdateGate build={props.services.build} os={props.traits.os} services={props.updateGateServices}>
             <SystemBridgesContext.Provider value={props.bridges}>
               <main data-testid="app-root" style={{ position: 'fixed', inset: 0, overflow: 'hidden' }}>
-                <HomeLayer stack={stack}>{state ? <Home state={state} props={props} /> : <Blank />}</HomeLayer>
+                <HomeLayer stack={stack} state={state}>{state ? <Home state={state} props={props} /> : <Blank />}</HomeLayer>
                 <PageHost stack={stack} />
               </main>
               <DialogHost />
