@@ -167,6 +167,9 @@ describe('sidebar', () => {
     expect(within(screen.getByTestId('project-a')).queryByTestId('row-second-line')).toBeNull();
     expect(screen.getByTestId('project-a').querySelector('[data-emphasised]')?.getAttribute('data-emphasised')).toBe('false');
     expect(within(screen.getByTestId('project-b')).getByTestId('row-second-line')).toHaveTextContent('Draft: fix the tests');
+    // The row's control is named with the draft it shows; without one, with nothing of it.
+    expect(within(screen.getByTestId('project-b')).getByRole('button', { pressed: false, name: /, Draft: fix the tests$/ })).toBeInTheDocument();
+    expect(within(screen.getByTestId('project-a')).getByRole('button', { pressed: false }).getAttribute('aria-label')).not.toContain('Draft');
   });
 
   it('a working project with a new answer: the spinner badge, the dot and "Working…"', () => {

@@ -123,7 +123,8 @@ export function ProjectRow({ project, selected, onTap, onMenu, draft }: { projec
         onTap={onTap}
         onSecondaryTapDown={onMenu}
         padding="8px 10px"
-        semanticLabel={state.semantics}
+        // The draft line is shown in place of the rest: it is said after it.
+        semanticLabel={draftText === '' ? state.semantics : `${state.semantics}, Draft: ${draftText.replace(/\s+/g, ' ')}`}
         data-testid={'project-' + project.id}
       >
         {/* The row's label says all of this; only the git icon is a control of its own. */}
