@@ -1,5 +1,6 @@
 import { Children, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { actionsFit } from './controls_layout';
+import { focusIsLost } from './focus_landing';
 import styles from './dialog.module.css';
 
 export interface KsDialogProps {
@@ -15,6 +16,8 @@ export interface KsDialogProps {
   maxWidth: number;
   /** Escape inside the dialog runs this (its Cancel), for a dialog a tap outside does not close. */
   onEscape?: () => void;
+  /** While set its fields are disabled: the focus waits on the dialog, then goes back to its field. */
+  busy?: boolean;
   'data-testid'?: string;
 }
 
@@ -50,11 +53,31 @@ function ActionsBar({ actions }: { actions: readonly ReactNode[] }) {
 }
 
 /** The frame of the shell's dialogs: title row, children 12 apart, then the actions row. */
-export function KsDialog({ title, children, actions = [], leading, titleButton, maxWidth, onEscape, ...rest }: KsDialogProps) {
+export function KsDialog({ title, children, actions = [], leading, titleButton, maxWidth, onEscape, busy = false, ...rest }: KsDialogProps) {
   const titleId = useId();
+  const surface = useRef<HTMLDivElement>(null);
+  const holding = useRef(false);
+  useLayoutEffect(() => {
+    const el = surface.current;
+    if (el === null) return;
+    const active = document.activeElement;
+    if (busy) {
+      // A disabled field loses the focus to the page (when, depends on the browser): keep it here.
+      const disabled = active instanceof HTMLElement && el.contains(active) && active.matches(':disabled');
+      if (disabled || focusIsLost()) {
+        el.focus({ preventScroll: true });
+        holding.current = true;
+      }
+    } else if (holding.current) {
+      holding.current = false;
+      if (document.activeElement === el) el.querySelector<HTMLElement>('[data-autofocus], [autofocus], input:enabled, textarea:enabled')?.focus({ preventScroll: true });
+    }
+  }, [busy]);
   return (
     <>
       <div
+        ref={surface}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}

@@ -29,6 +29,7 @@ export function NewProjectDialog({ model, newProjectFolder, projects, close }: N
       title="New project"
       // Escape is Cancel, and like Cancel it waits while the request runs.
       onEscape={model.busy ? undefined : () => close()}
+      busy={model.busy}
       maxWidth={420}
       actions={[
         <TextButton key="cancel" data-testid="new-project-cancel" disabled={model.busy} onClick={() => close()}>

@@ -152,6 +152,22 @@ describe('send code', () => {
 
 describe('form dialogs', () => {
   const { repo } = repository(async () => project('x', 'X'));
+  test.each<[string, (repo: ProjectRepository) => Promise<unknown>, string, string]>([
+    ['new project', (r) => NewProjectDialog.show('/home', r), 'new-project-dialog', 'new-project-name'],
+    ['rename project', (r) => RenameProjectDialog.show(project('p', 'Site'), r), 'rename-project-dialog', 'rename-project'],
+  ])('%s: while the request runs the focus waits on the dialog, and a failure gives it back to the field', async (_, open, dialog, input) => {
+    const user = userEvent.setup();
+    const answer = pending<Project>();
+    const { repo: slow } = repository(() => answer.promise);
+    mount(() => open(slow));
+    await user.type(screen.getByTestId(input), 'Other{Enter}');
+    expect(screen.getByTestId(input)).toBeDisabled();
+    expect(screen.getByTestId(dialog)).toHaveFocus();
+    await act(async () => answer.reject(new ProjectRepositoryException('Something named "Other" already exists in /home.')));
+    expect(screen.getByRole('alert')).toBeInTheDocument();
+    expect(screen.getByTestId(input)).toHaveFocus();
+  });
+
   test.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['new project', () => NewProjectDialog.show('/Users/me/Kestrune', repo), 'new-project-dialog', 'new-project-name', undefined],
     ['rename project', () => RenameProjectDialog.show(project('p', 'Site'), repo), 'rename-project-dialog', 'rename-project', false],

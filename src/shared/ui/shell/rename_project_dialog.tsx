@@ -47,6 +47,7 @@ export function RenameProjectDialog({ model, project, projects, close }: RenameP
       }
       // Escape is Cancel, and like Cancel it waits while the request runs.
       onEscape={model.busy ? undefined : () => close(false)}
+      busy={model.busy}
       maxWidth={400}
       actions={[
         <TextButton key="cancel" data-testid="rename-project-cancel" disabled={model.busy} onClick={() => close(false)}>
