@@ -328,6 +328,7 @@ describe('the keyboard', () => {
     const chip = chat.getByTestId('model-chip');
     await chip.waitFor({ timeout: 10000 });
     await chip.click();
+    await page.getByTestId('model-picker').waitFor();
     const current = page.getByTestId('model-picker').locator('[aria-current="true"]');
     expect(await current.count()).toBe(1);
     expect(await current.getAttribute('data-testid')).toBe('model-option-deepseek-chat');
