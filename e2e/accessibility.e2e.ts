@@ -131,6 +131,16 @@ describe('the keyboard', () => {
         focus: { testid: 'conversation', role: 'log' },
       },
       {
+        what: 'Send tapped: the conversation (the field gives the focus up, so a soft keyboard goes)',
+        act: async () => {
+          await input.focus();
+          await page.keyboard.type('Third one');
+          await shownChat(page).getByTestId('chat-send').click();
+        },
+        focus: { testid: 'conversation', role: 'log' },
+        then: () => shownChat(page).locator('[data-role="user"]', { hasText: 'Third one' }).waitFor({ timeout: 10000 }),
+      },
+      {
         what: 'Stop taken with the keyboard while a question holds the turn: the conversation',
         act: async () => {
           await input.focus();

@@ -366,6 +366,22 @@ describe('sending', () => {
     expect(s.deps.blurInput).not.toHaveBeenCalled();
   });
 
+  test.each<['keys' | 'tap' | 'itself', boolean, number, number]>([
+    // sent by, the field had the focus, then: the field focused, the conversation focused
+    ['keys', false, 1, 0],
+    ['tap', true, 0, 1],
+    ['tap', false, 0, 1],
+    ['itself', true, 0, 1],
+    ['itself', false, 0, 0],
+  ])('sent by %s (the field focused: %s): the field takes the focus %d times, the conversation %d', async (from, inField, field, conversation) => {
+    const s = await setup();
+    s.deps.inputHasFocus = () => inField;
+    s.state.input.setText('hello');
+    await s.state.send(from);
+    expect(s.repo.callsOf('send').map((c) => c[1])).toEqual(['hello']);
+    expect([vi.mocked(s.deps.focusInput).mock.calls.length, vi.mocked(s.deps.focusConversation).mock.calls.length]).toEqual([field, conversation]);
+  });
+
   test('a whitespace-only input sends nothing and says nothing', async () => {
     const s = await setup();
     s.state.input.setText('   ');

@@ -381,7 +381,13 @@ export class ChatPageState extends ChangeNotifier {
     return inputHint(this._props.project.name, this.chat.running !== undefined, this.hasOpenAsk);
   }
 
-  async send(): Promise<void> {
+  /**
+   * `from`: what sent it. Enter in the field or Send taken from the keys keep the field for the
+   * next message (Send turns disabled and cannot hold the focus); a tap takes the focus from the
+   * field, so a soft keyboard goes, and leaves it on the conversation; a voice memo that sends
+   * itself leaves the focus where it is, but off the field.
+   */
+  async send(from: 'keys' | 'tap' | 'itself' = 'keys'): Promise<void> {
     const text = this.input.text.trim();
     if (!this.canSend) {
       const holdBack = this.attachments.holdBack;
@@ -391,8 +397,8 @@ export class ChatPageState extends ChangeNotifier {
     if (this._heldWhileDown()) return;
     // The link may also go while the warning is up.
     if (!(await this.contextWarning.pass()) || !this.shown || this._heldWhileDown()) return;
-    // The field keeps the focus for the next message: Send turns disabled and cannot hold it.
-    this.deps.focusInput();
+    if (from === 'keys') this.deps.focusInput();
+    else if (from === 'tap' || this.deps.inputHasFocus()) this.deps.focusConversation();
     const taken = this.attachments.take();
     this.input.setText('');
     this.scrolling.stick();
@@ -469,7 +475,7 @@ export class ChatPageState extends ChangeNotifier {
     const item = this.attachments.add([file])[0];
     if (item === undefined) return;
     await item.upload;
-    if (this.shown && item.attachment !== undefined) await this.send();
+    if (this.shown && item.attachment !== undefined) await this.send('itself');
   }
 
   // ---- entries' actions

@@ -190,7 +190,7 @@ export function InputRow({ state, inputRef, focused }: InputRowProps) {
             Stop
           </OutlinedButton>
         )}
-        <FilledButton className={styles.send} data-testid="chat-send" disabled={!state.canSend} onClick={() => void state.send()}>
+        <FilledButton className={styles.send} data-testid="chat-send" disabled={!state.canSend} onClick={(e) => void state.send(e.detail === 0 ? 'keys' : 'tap')}>
           {running ? 'Queue' : 'Send'}
         </FilledButton>
       </div>
