@@ -47,13 +47,18 @@ test('two paired computers: pairing another switches to it; switching back; a re
   await page.close();
 });
 
+/** Starts a switch to the desk computer while it is away, and waits for the switching screen. */
+async function switchToAwayDesk(page: Page): Promise<void> {
+  await switchTo(page, h.server.computer.engineId);
+  await page.getByTestId('switching-screen').getByText('Connecting to Desk computer…').waitFor();
+}
+
 test('a switch to a computer that is away: the switching screen, and "Stay on" keeps the computer in use', async () => {
   const { page, errors } = await h.newPage();
   await pairBoth(page);
   h.server.computer.setAway(true);
   try {
-    await switchTo(page, h.server.computer.engineId);
-    await page.getByTestId('switching-screen').getByText('Connecting to Desk computer…').waitFor();
+    await switchToAwayDesk(page);
     // The screen keeps its content inside the safe area (headless Chromium has no cut-out: the
     // insets are given through the variables that stand for env(safe-area-inset-*)).
     const padding = await page.getByTestId('switching-screen').evaluate((el) => {
@@ -82,8 +87,7 @@ test('back on the switching screen stays on the computer in use', async () => {
   await pairBoth(page);
   h.server.computer.setAway(true);
   try {
-    await switchTo(page, h.server.computer.engineId);
-    await page.getByTestId('switching-screen').getByText('Connecting to Desk computer…').waitFor();
+    await switchToAwayDesk(page);
     const before = page.url();
     await page.goBack();
     await page.getByTestId('switching-screen').waitFor({ state: 'detached', timeout: 10000 });

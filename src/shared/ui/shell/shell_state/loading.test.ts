@@ -4,14 +4,20 @@ import { fakeShell, p, settle, shellClockEachTest } from '../testing/fake_shell'
 
 shellClockEachTest();
 
+/** A started shell showing `list`, with a poll under way whose reply the test hands back itself. */
+async function pollHeldOverList(list: ReturnType<typeof p>[]) {
+  const s = fakeShell();
+  s.setList(list);
+  s.shell.start();
+  await settle();
+  const slow = s.holdList();
+  const poll = s.shell.refresh();
+  return { s, slow, poll };
+}
+
 describe('lists', () => {
   it('a poll that began before a newer load never puts back the older list', async () => {
-    const s = fakeShell();
-    s.setList([p('a')]);
-    s.shell.start();
-    await settle();
-    const slow = s.holdList();
-    const poll = s.shell.refresh();
+    const { s, slow, poll } = await pollHeldOverList([p('a')]);
     s.setList([p('a'), p('b')]);
     await s.shell.load();
     expect(s.shell.projects?.map((x) => x.id)).toEqual(['a', 'b']);
@@ -21,12 +27,7 @@ describe('lists', () => {
   });
 
   it('a project just added stays selected when a poll from before it comes back without it', async () => {
-    const s = fakeShell();
-    s.setList([p('a')]);
-    s.shell.start();
-    await settle();
-    const slow = s.holdList();
-    const poll = s.shell.refresh();
+    const { s, slow, poll } = await pollHeldOverList([p('a')]);
     s.shell.open(p('new'));
     slow.resolve([p('a')]);
     await poll;
